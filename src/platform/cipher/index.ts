@@ -1,0 +1,2 @@
+export { AesGcmCipher } from "./AesGcmCipher";
+export type * from "./types";

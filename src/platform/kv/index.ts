@@ -1,0 +1,2 @@
+export { browserKeyValueStore, MemoryKeyValueStore } from "./stores";
+export type * from "./types";

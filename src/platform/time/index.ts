@@ -1,0 +1,2 @@
+export { createTimers, type TimerOptions } from "./timers";
+export type * from "./types";
