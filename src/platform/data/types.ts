@@ -20,6 +20,8 @@ export interface ModelDef {
   fields: FieldDef[];
   idProperty?: string;
   nested?: NestedDef[];
+  /** A record type with a server address of its own (rebased like the stores' proxies). */
+  proxy?: ProxyConfig;
 }
 
 /** One record: typed fields, read and set by name. */
@@ -34,6 +36,16 @@ export interface DataRecord {
   getData(): Record<string, unknown>;
   /** The store that holds the record, if any. */
   readonly store: Store | null;
+  /** The source object the record was last made from (as received), null when made empty. */
+  readonly raw: Record<string, unknown> | null;
+  /** Replaces all data by `data` (converted, nested lists rebuilt); notifies the owning store once. */
+  replaceData(data: Record<string, unknown>): void;
+  /** Whether fields were changed since the record was made or last committed. */
+  readonly dirty: boolean;
+  /** The fields changed since the last commit, with their current values. */
+  getChanges(): Record<string, unknown>;
+  /** Marks the current data as committed (not modified). */
+  commit(): void;
 }
 
 export interface ProxyConfig {
@@ -49,6 +61,10 @@ export interface ProxyConfig {
   totalProperty?: string;
   /** Send the store's paging values (page, start, limit). Default true for paged stores. */
   sendPagingParams?: boolean;
+  /** Send a cache-defeating `_dc` value with every load. Default false. */
+  noCache?: boolean;
+  /** Key under which written records are wrapped (record types that save). */
+  writeRootProperty?: string;
 }
 
 export type StoreEvent = "load" | "beforeload" | "add" | "remove" | "update" | "clear" | "refresh";
@@ -57,7 +73,7 @@ export interface StoreChange {
   type: StoreEvent;
   /** Records concerned (added, removed, updated; all loaded records for "load"). */
   records: DataRecord[];
-  /** Index of the first concerned record, where it applies. */
+  /** Index of the first concerned record, where it applies ("load": where an appended page starts, 0 otherwise). */
   index?: number;
   /** For "update": the fields that changed. */
   modified?: string[];
@@ -108,6 +124,7 @@ export interface Store {
   getById(id: string | number): DataRecord | undefined;
   indexOf(record: DataRecord): number;
   findBy(fn: (record: DataRecord) => boolean): DataRecord | undefined;
+  /** Records shown from `start` up to, not including, `end` (as `Array.slice`). */
   getRange(start?: number, end?: number): DataRecord[];
   each(fn: (record: DataRecord, index: number) => void | false): void;
 
@@ -118,6 +135,8 @@ export interface Store {
   remove(record: DataRecord | DataRecord[]): void;
   /** Empties the store; `silent` does not notify views. */
   removeAll(silent?: boolean): void;
+  /** Replaces the content (or appends to it) without a request; notifies views once ("refresh"). */
+  loadData(data: Array<Record<string, unknown> | DataRecord>, append?: boolean): DataRecord[];
 
   /** Local filters (by function); `silent` clears without re-filtering views. */
   filterBy(fn: (record: DataRecord) => boolean): void;

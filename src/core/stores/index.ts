@@ -1,0 +1,10 @@
+export { createAttributesStore } from "./AttributesStore";
+export { createStores, STORE_NAMES, type StoreName } from "./createStores";
+export { createEventCountersStore } from "./EventCountersStore";
+export { createEventsStore, EVENTS_INITIAL_PARAMS, EVENTS_PAGE_SIZE } from "./EventsStore";
+export { createLanguagesStore } from "./LanguagesStore";
+export { createObjectsStore } from "./ObjectsStore";
+export { createPropCmdStore } from "./PropCmdStore";
+export { createPropertiesStore } from "./PropertiesStore";
+export { JSON_HEADERS, type StoreOptions } from "./storeOptions";
+export { createViewsStore } from "./ViewsStore";
