@@ -1,7 +1,7 @@
-// Shared setup of the app's unit tests (happy-dom).
+// Shared setup of the app's unit tests (happy-dom; some files opt into the node environment).
 import { afterEach, vi } from "vitest";
 
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = "";
+  if (typeof document !== "undefined") document.body.innerHTML = "";
 });

@@ -14,6 +14,10 @@ export interface HttpRequest {
   responseType?: "json" | "text";
   /** Set by callers to tell the hooks who made the request (for example "token", "propertyvalues"). */
   tag?: string;
+  /** Read by the hooks only: the request may go out while no operator is signed in. */
+  isLoginCall?: boolean;
+  /** Read by the hooks only: a failure of this request does not mark the connection as lost. */
+  disableLoginRedirect?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -51,7 +55,10 @@ export interface HttpHooks {
 export interface HttpClient {
   /** Default time-out in ms for requests that set none (10000 unless changed). */
   defaultTimeout: number;
-  /** Requests sent and not yet settled. */
+  /**
+   * Requests sent and not yet settled. A request stops counting when its outcome is known, before its
+   * hooks and callbacks run, so a hook sees only the other requests.
+   */
   readonly outstanding: number;
   /** Installs hooks; returns a disposer that removes them. */
   addHooks(hooks: HttpHooks): () => void;

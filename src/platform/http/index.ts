@@ -1,0 +1,2 @@
+export * from "./FetchHttpClient";
+export * from "./types";

@@ -1,0 +1,3 @@
+export * from "./HubDispatchGate";
+export * from "./SignalRHubConnectionFactory";
+export * from "./types";
