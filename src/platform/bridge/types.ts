@@ -5,11 +5,25 @@
  */
 
 export class UnavailableError extends Error {
-  constructor(service: string) {
+  constructor(readonly service: string) {
     super(`${service} is not available on this platform`);
     this.name = "UnavailableError";
   }
 }
+
+/** A failed file operation, with the platform's error code when it gave one. */
+export class FileError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string | number,
+  ) {
+    super(message);
+    this.name = "FileError";
+  }
+}
+
+/** The text that stands for device information the platform does not give. */
+export const NOT_DEFINED = "not defined";
 
 export type OsName = "Android" | "iOS" | "desktop";
 
@@ -24,14 +38,27 @@ export interface DeviceInformation {
   platform: string;
 }
 
-/** Files, as the log writer needs them. Paths are app-relative ("/halvardLogs/x.txt"). */
+/**
+ * Files, as the log writer needs them. Paths are relative to the file-system root ("/halvardLogs/x.txt";
+ * "" or "/" is the root itself): the external storage of the app on Android, the documents folder on iOS.
+ * Failures reject with `FileError` (or `UnavailableError` without a file system).
+ */
 export interface FileService {
   readonly available: boolean;
-  /** Creates the folder and its parents when missing. */
-  ensureDir(path: string): Promise<void>;
+  /**
+   * Creates the folder's levels one after the other, each only when missing. Resolves with the names of
+   * the levels it created, outermost first (empty when the folder existed).
+   */
+  ensureDir(path: string): Promise<string[]>;
+  /** Names of the folder's entries (files and folders), in no particular order. */
   list(path: string): Promise<string[]>;
+  /** Removes a file. */
   remove(path: string): Promise<void>;
+  /** Appends UTF-8 text at the end of the file, creating the file (not its folder) when missing. */
   append(path: string, text: string): Promise<void>;
+  /** Replaces the file's content by the text, creating the file when missing. */
+  write(path: string, text: string): Promise<void>;
+  /** The file's length in bytes. */
   size(path: string): Promise<number>;
 }
 
@@ -74,9 +101,15 @@ export interface PushChannel {
 
 export interface PushService {
   readonly available: boolean;
+  /** Android only (channels are an Android notion); rejects with `UnavailableError` elsewhere. */
   createChannel(channel: PushChannel): Promise<void>;
   /** Resolves with whether permission is granted. */
   hasPermission(): Promise<boolean>;
+  /**
+   * Asks for permission when the operator has not been asked yet, then registers with the push service;
+   * the outcome arrives as a "registration" or "error" event. Icon, sound and badge options of a device
+   * are part of its native configuration.
+   */
   init(options: PushInitOptions): Promise<void>;
   /** Registration, error and notification events; returns a disposer. */
   onEvent(listener: (event: PushEvent) => void): () => void;
@@ -113,17 +146,23 @@ export interface Bridge {
   /** True when there is a native bridge (a device). */
   readonly isNative: boolean;
 
-  /** Lifecycle notices, delivered on the app's thread; returns a disposer. "ready" fires once. */
+  /**
+   * Lifecycle notices, delivered on the app's thread; returns a disposer. "ready" fires once; a "ready"
+   * handler added after that runs once, asynchronously. Android raises pause, resume and backbutton;
+   * iOS raises resign and active; a desktop browser raises nothing.
+   */
   onLifecycle(notice: LifecycleNotice, handler: () => void): () => void;
 
-  /** Device information; "not defined" texts when the platform has none. */
+  /** Device information; `NOT_DEFINED` texts where the platform has none. Never rejects. */
   deviceInfo(): Promise<DeviceInformation>;
-  /** The device time-zone name, from Intl. */
+  /** The device time-zone name, from Intl ("" when it cannot be determined). */
   timeZone(): string;
 
   readonly files: FileService;
 
   localNotifications: {
+    readonly available: boolean;
+    /** Cancels the app's scheduled notifications and removes the shown ones. */
     cancelAll(): Promise<void>;
     /** A tapped local notification, with its id; returns a disposer. */
     onTapped(handler: (id: number) => void): () => void;
@@ -132,14 +171,15 @@ export interface Bridge {
 
   readonly push: PushService;
 
-  splash: { show(): Promise<void>; hide(): Promise<void> };
+  splash: { readonly available: boolean; show(): Promise<void>; hide(): Promise<void> };
 
-  /** Opens an address outside the app (the system browser). */
+  /** Opens an address outside the app (the system browser; other schemes go to their system app). */
   openExternal(url: string): Promise<void>;
 
-  email: { open(options: EmailOptions): Promise<void> };
+  email: { readonly available: boolean; open(options: EmailOptions): Promise<void> };
 
   sms: {
+    readonly available: boolean;
     /** The messaging app with number and text (line breaks kept; the system app on Android). */
     send(number: string, text: string): Promise<void>;
     /** The text-message composer. */
@@ -149,7 +189,10 @@ export interface Bridge {
   /** Ends the app (Android only; rejects elsewhere). */
   exitApp(): Promise<void>;
 
-  /** The maker's device-class module: action "actionIsTablet" with one null argument. */
+  /**
+   * The maker's device-class module: action "actionIsTablet" with one null argument. Android answers a
+   * text ("false" for a phone), iOS a flag; a missing module rejects with `UnavailableError`.
+   */
   deviceClass(action: "actionIsTablet", arg: null): Promise<string | boolean>;
 
   readonly connectionService: ConnectionService;
@@ -160,5 +203,8 @@ export interface FakeBridgeControl {
   raise(notice: LifecycleNotice): void;
   tapNotification(id: number): void;
   emitPush(event: PushEvent): void;
+  /** Every call made on the bridge, in order ("splash.show", "connectionService.saveStatus", ...). */
   readonly calls: { name: string; args: unknown[] }[];
+  /** Forgets the recorded calls and injected failures; handlers stay, their owners dispose them. */
+  reset(): void;
 }

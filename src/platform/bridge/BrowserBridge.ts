@@ -1,0 +1,95 @@
+import { deviceInformation, intlTimeZone } from "./handlers";
+import type { Bridge, ConnectionService, DeviceInformation, FileService, PushService } from "./types";
+import { UnavailableError } from "./types";
+
+export interface BrowserBridgeOptions {
+  /** Opens a new browser window (`window.open`). */
+  openWindow?: (url: string, target: string, features: string) => unknown;
+}
+
+const missing = (service: string) => () => Promise.reject(new UnavailableError(service));
+const noHandler = () => () => {};
+
+/**
+ * The bridge of a desktop browser: there is no native side, so no notice is ever raised (the app starts
+ * at once) and every native service is missing. Addresses open in a new window of the browser.
+ */
+export class BrowserBridge implements Bridge {
+  readonly os = "desktop" as const;
+  readonly isNative = false;
+
+  readonly files: FileService = {
+    available: false,
+    ensureDir: missing("files"),
+    list: missing("files"),
+    remove: missing("files"),
+    append: missing("files"),
+    write: missing("files"),
+    size: missing("files"),
+  };
+
+  readonly localNotifications: Bridge["localNotifications"] = {
+    available: false,
+    cancelAll: missing("local notifications"),
+    onTapped: noHandler,
+    requestPermission: missing("local notifications"),
+  };
+
+  readonly push: PushService = {
+    available: false,
+    createChannel: missing("push"),
+    hasPermission: missing("push"),
+    init: missing("push"),
+    onEvent: noHandler,
+    unregister: missing("push"),
+  };
+
+  readonly splash: Bridge["splash"] = {
+    available: false,
+    show: missing("splash screen"),
+    hide: missing("splash screen"),
+  };
+
+  readonly email: Bridge["email"] = { available: false, open: missing("e-mail composer") };
+
+  readonly sms: Bridge["sms"] = {
+    available: false,
+    send: missing("text-message composer"),
+    show: missing("text-message composer"),
+  };
+
+  readonly connectionService: ConnectionService = {
+    available: false,
+    saveStatus: missing("background connection service"),
+    logout: missing("background connection service"),
+    loadConnectionStatus: missing("background connection service"),
+  };
+
+  readonly exitApp = missing("app exit");
+  readonly deviceClass: Bridge["deviceClass"] = missing("device class");
+
+  private readonly _openWindow: (url: string, target: string, features: string) => unknown;
+
+  constructor(options: BrowserBridgeOptions = {}) {
+    this._openWindow =
+      options.openWindow ?? ((url, target, features) => globalThis.open?.(url, target, features));
+  }
+
+  onLifecycle(): () => void {
+    return () => {};
+  }
+
+  async deviceInfo(): Promise<DeviceInformation> {
+    return deviceInformation();
+  }
+
+  timeZone(): string {
+    return intlTimeZone();
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (typeof url !== "string" || url === "") throw new Error("no address to open");
+    // the opened page gets no handle on the app's window
+    this._openWindow(url, "_blank", "noopener");
+  }
+}
