@@ -1,8 +1,60 @@
 // Composition root: the only place that touches `window` and the real platform.
 import "./styles/theme.css";
+import { currentBrand } from "./brand";
+import { CONTROLLERS } from "./controllersList";
+import { Application } from "./core/Application";
+import { createBridge } from "./platform/bridge";
+import { AesGcmCipher } from "./platform/cipher";
+import { FetchHttpClient } from "./platform/http";
+import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
+import { browserKeyValueStore } from "./platform/kv";
+import type { Platform } from "./platform/Platform";
+import { createTimers } from "./platform/time";
 
+function pageServerConfig(): Record<string, unknown> | undefined {
+  const own = (window as { SERVER_CONFIG?: unknown }).SERVER_CONFIG;
+  if (own && typeof own === "object") return own as Record<string, unknown>;
+  try {
+    const parent = (window.parent as { SERVER_CONFIG?: unknown } | null)?.SERVER_CONFIG;
+    if (parent && typeof parent === "object") return parent as Record<string, unknown>;
+  } catch {
+    // a parent page of another origin
+  }
+  return undefined;
+}
+
+const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
-const viewport = document.createElement("div");
-viewport.dataset.itemid = "appViewport";
-viewport.className = "app-viewport";
-root.appendChild(viewport);
+const gate = new HubDispatchGate(console);
+const platform: Platform = {
+  root,
+  http: new FetchHttpClient({ logger: console }),
+  hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
+  gate,
+  kv: browserKeyValueStore(),
+  cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
+  bridge: createBridge(),
+  timers: createTimers({ onError: (e) => console.error("timer callback failed", e) }),
+  settings: {
+    storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
+    internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
+    pushServiceUrl: import.meta.env.PAVLOR_PUSH_SERVICE_URL,
+    brand: brand.id,
+  },
+  page: {
+    href: location.href,
+    origin: location.protocol.startsWith("http") ? location.origin : "",
+    serverConfig: pageServerConfig(),
+    language: navigator.language || "",
+    navigate: (url) => {
+      location.href = url;
+    },
+    openWindow: (url) => {
+      window.open(url, "_blank", "noopener");
+    },
+  },
+  console,
+};
+
+const app = new Application(platform, { brand, controllers: CONTROLLERS });
+app.launch();

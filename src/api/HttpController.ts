@@ -1,0 +1,12 @@
+import { SessionEndpoints } from "./SessionEndpoints";
+
+/** Every endpoint of the server's web API, one method per operation. */
+export class HttpController extends SessionEndpoints {
+  static readonly controllerName = "HttpController";
+}
+
+declare module "../core/controllers" {
+  interface Controllers {
+    HttpController?: HttpController;
+  }
+}

@@ -1,0 +1,34 @@
+import type { Application } from "./Application";
+
+/**
+ * Base of every controller. `init` runs before the launch (hooks, listeners); `launch` runs after
+ * it and before the application's own start-up; `dispose` releases what the controller owns.
+ */
+export abstract class Controller {
+  private readonly _disposers: Array<() => void> = [];
+
+  constructor(protected readonly app: Application) {}
+
+  init(): void {}
+
+  launch(): void {}
+
+  /** Keeps a disposer to run on `dispose`. */
+  protected own(disposer: () => void): () => void {
+    this._disposers.push(disposer);
+    return disposer;
+  }
+
+  dispose(): void {
+    for (const d of this._disposers.splice(0).reverse()) {
+      try {
+        d();
+      } catch (e) {
+        this.app.log.error("dispose failed", e);
+      }
+    }
+  }
+}
+
+/** A controller class; `controllerName` is its registry name (class names do not survive minifying). */
+export type ControllerClass = { new (app: Application): Controller; readonly controllerName: string };

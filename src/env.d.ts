@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly PAVLOR_BRAND: "orvana" | "halvard";
+  readonly PAVLOR_STORAGE_PASSPHRASE: string;
+  readonly PAVLOR_INTERNET_PROBE_URL: string;
+  readonly PAVLOR_PUSH_SERVICE_URL: string;
+}
