@@ -63,6 +63,19 @@ export interface ServerCommand {
   [key: string]: unknown;
 }
 
+export interface StreamHandlers {
+  SREAM_notifyEvents?: (...args: unknown[]) => void;
+  STREAM_onDataChanged?: (...args: unknown[]) => void;
+  STREAM_onEventChanged?: (...args: unknown[]) => void;
+  STREAM_onServerConnStatusChange?: (status: unknown) => void;
+  notifyValues?: (...args: unknown[]) => void;
+  notifyCommands?: (...args: unknown[]) => void;
+  SubscribePropertyValues?: (...args: unknown[]) => unknown;
+  CleanAndUnsubscribePropertyValues?: (...args: unknown[]) => unknown;
+  SubscribeCommandValues?: (...args: unknown[]) => unknown;
+  CleanAndUnsubscribeCommandValues?: (...args: unknown[]) => unknown;
+}
+
 export interface AppOptions {
   brand: Brand;
   /** Controllers to create, in the order the framework creates them. */
@@ -662,6 +675,12 @@ export class Application {
   disconnectToStream(reason: string): void {
     this.streams?.disconnectToStream(reason);
   }
+
+  /**
+   * Handlers of the hub messages and the subscription operations of live values, set by the
+   * subsystems that own them (events, status bars, system browser); a missing one is skipped.
+   */
+  streamHandlers: StreamHandlers = {};
 
   /** The three hub connections and their opening and closing; set by the live connection. */
   streams: { connectToStream(callback: () => void): void; disconnectToStream(reason: string): void } | null =
