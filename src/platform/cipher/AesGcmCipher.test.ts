@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AesGcmCipher } from "./AesGcmCipher";
 
 const cipher = new AesGcmCipher("test passphrase");
+const otherCipher = new AesGcmCipher("other");
 
 describe("AesGcmCipher", () => {
   it.each(["", "accountLogin", '{"user":"ö ✓ 漢字"}', "x".repeat(10_000)])("round-trips %#", (text) => {
@@ -16,7 +17,7 @@ describe("AesGcmCipher", () => {
   });
 
   it("another passphrase cannot read it", () => {
-    expect(new AesGcmCipher("other").decrypt(cipher.encrypt("secret value"))).toBeNull();
+    expect(otherCipher.decrypt(cipher.encrypt("secret value"))).toBeNull();
   });
 
   it.each([
@@ -33,5 +34,47 @@ describe("AesGcmCipher", () => {
     const [v, iv, body] = cipher.encrypt("hello").split(":");
     const flipped = body[0] === "A" ? `B${body.slice(1)}` : `A${body.slice(1)}`;
     expect(cipher.decrypt(`${v}:${iv}:${flipped}`)).toBeNull();
+  });
+});
+
+describe("AesGcmCipher.matcher", () => {
+  const wanted = ["accountLogin", "eventSorting", "Discipline_Icon_001", "Zürich ✓ 漢字", "x".repeat(70)];
+  const match = cipher.matcher(wanted);
+
+  it.each(wanted.map((w, i) => [i, w]))("finds wanted text %i in its ciphertext", (index, text) => {
+    expect(match(cipher.encrypt(text))).toBe(index);
+  });
+
+  it.each([
+    ["same length", "singleEncode"],
+    ["shared first block", "Discipline_Icon_002"],
+    ["other length", "configPin"],
+    ["empty", ""],
+  ])("gives -1 for a text that decrypts to something else (%s)", (_name, text) => {
+    expect(match(cipher.encrypt(text))).toBe(-1);
+  });
+
+  it.each([
+    ["plain text", "accountLogin"],
+    ["wrong version", "v2:AAAA:BBBB"],
+    ["bad base64 of a wanted length", `v1:!!!!!!!!!!!!!!!!:${"?".repeat(38)}==`],
+    ["extra part", `${cipher.encrypt("accountLogin")}:x`],
+  ])("gives null for a text that is not a ciphertext of ours (%s)", (_name, text) => {
+    expect(match(text)).toBeNull();
+  });
+
+  it("another passphrase's ciphertext of a wanted text never matches", () => {
+    for (let i = 0; i < 20; i++) expect(match(otherCipher.encrypt("accountLogin")) ?? -1).toBe(-1);
+  });
+
+  it("refuses a ciphertext altered to spell a wanted text (the tag decides)", () => {
+    const [v, iv, body] = cipher.encrypt("singleEncode").split(":");
+    const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+    const from = new TextEncoder().encode("singleEncode");
+    const to = new TextEncoder().encode("eventSorting");
+    for (let i = 0; i < from.length; i++) bytes[i] ^= from[i] ^ to[i];
+    const forged = `${v}:${iv}:${btoa(String.fromCharCode(...bytes))}`;
+    expect(match(forged)).toBeNull();
+    expect(cipher.decrypt(forged)).toBeNull();
   });
 });

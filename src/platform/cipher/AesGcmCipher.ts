@@ -1,4 +1,4 @@
-import { gcm } from "@noble/ciphers/aes.js";
+import { ctr, gcm, unsafe } from "@noble/ciphers/aes.js";
 import { randomBytes } from "@noble/ciphers/utils.js";
 import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
@@ -6,10 +6,46 @@ import type { Cipher } from "./types";
 
 const VERSION = "v1";
 const IV_BYTES = 12;
+const TAG_BYTES = 16;
 // The passphrase is the same for every installation of a build, so the salt can be fixed too;
 // what it buys is that our key differs from other uses of that passphrase.
 const SALT = new TextEncoder().encode("pavlor.local-storage.v1");
 const ITERATIONS = 20_000;
+const PREFIX = `${VERSION}:`;
+// "v1:" + the IV in Base64 (16 characters) + ":"
+const IV_END = PREFIX.length + 16;
+
+const ENCODER = new TextEncoder();
+const DECODER = new TextDecoder("utf-8", { fatal: true });
+
+// IVs come from a pool of random bytes, refilled as it runs out: one call to the system's random
+// source per 256 encryptions instead of one per encryption.
+const POOL_BYTES = IV_BYTES * 256;
+let pool = new Uint8Array(0);
+let poolOffset = 0;
+
+function freshIv(): Uint8Array {
+  if (poolOffset + IV_BYTES > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolOffset = 0;
+  }
+  const iv = pool.slice(poolOffset, poolOffset + IV_BYTES);
+  poolOffset += IV_BYTES;
+  return iv;
+}
+
+// UTF-8 bytes of a text. Short ASCII texts (every stored key) are copied directly: for them the
+// encoder's own call costs more than the copying.
+function utf8(text: string): Uint8Array {
+  if (text.length > 64) return ENCODER.encode(text);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return ENCODER.encode(text);
+    out[i] = c;
+  }
+  return out;
+}
 
 function toBase64(bytes: Uint8Array): string {
   let s = "";
@@ -24,20 +60,62 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+type Keystream = (iv: Uint8Array, length: number) => Uint8Array;
+
+/**
+ * The GCM keystream of the data (counter blocks from 2 on). A key schedule expanded once makes it
+ * cheap; it is used only after it has been checked against the library's own CTR mode, which
+ * expands the key on every call and is the fallback.
+ */
+function makeKeystream(key: Uint8Array): Keystream {
+  const slow: Keystream = (iv, length) => {
+    const counter = new Uint8Array(16);
+    counter.set(iv);
+    counter[15] = 2;
+    return ctr(key, counter).encrypt(new Uint8Array(length));
+  };
+  try {
+    const xk = unsafe.expandKeyLE(key);
+    const block = new Uint8Array(16);
+    const fast: Keystream = (iv, length) => {
+      const out = new Uint8Array(length);
+      for (let offset = 0, n = 2; offset < length; offset += 16, n++) {
+        block.set(iv);
+        block[12] = n >>> 24;
+        block[13] = (n >>> 16) & 0xff;
+        block[14] = (n >>> 8) & 0xff;
+        block[15] = n & 0xff;
+        unsafe.encryptBlock(xk, block);
+        out.set(length - offset >= 16 ? block : block.subarray(0, length - offset), offset);
+      }
+      block.fill(0);
+      return out;
+    };
+    const probeIv = new Uint8Array(IV_BYTES).map((_, i) => i * 29 + 7);
+    const a = fast(probeIv, 40);
+    const b = slow(probeIv, 40);
+    return a.every((x, i) => x === b[i]) ? fast : slow;
+  } catch {
+    return slow;
+  }
+}
+
 /**
  * AES-256-GCM with a key derived once (PBKDF2-SHA256) from the passphrase, a random IV per
  * encryption. Text form: "v1:<iv base64>:<ciphertext+tag base64>".
  */
 export class AesGcmCipher implements Cipher {
   private readonly _key: Uint8Array;
+  private readonly _keystream: Keystream;
 
   constructor(passphrase: string) {
     this._key = pbkdf2(sha256, new TextEncoder().encode(passphrase), SALT, { c: ITERATIONS, dkLen: 32 });
+    this._keystream = makeKeystream(this._key);
   }
 
   encrypt(plain: string): string {
-    const iv = randomBytes(IV_BYTES);
-    const sealed = gcm(this._key, iv).encrypt(new TextEncoder().encode(plain));
+    const iv = freshIv();
+    const sealed = gcm(this._key, iv).encrypt(utf8(plain));
     return `${VERSION}:${toBase64(iv)}:${toBase64(sealed)}`;
   }
 
@@ -49,9 +127,48 @@ export class AesGcmCipher implements Cipher {
       const iv = fromBase64(parts[1]);
       if (iv.length !== IV_BYTES) return null;
       const plain = gcm(this._key, iv).decrypt(fromBase64(parts[2]));
-      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+      return DECODER.decode(plain);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Lookups compare many stored texts with a few wanted ones. A text can only decrypt to a wanted
+   * text of the same length, and only if its data, deciphered with the keystream alone, equals
+   * the wanted text: both are checked first, and only a text that passes both is decrypted and
+   * authenticated in full.
+   */
+  matcher(plains: readonly string[]): (cipherText: string) => number | null {
+    const wanted = plains.map(utf8);
+    return (cipherText) => {
+      try {
+        if (typeof cipherText !== "string" || !cipherText.startsWith(PREFIX)) return null;
+        if (cipherText.charCodeAt(IV_END) !== 0x3a || cipherText.indexOf(":", IV_END + 1) !== -1) return null;
+        const bodyChars = cipherText.length - IV_END - 1;
+        if (bodyChars <= 0 || bodyChars % 4 !== 0) return null;
+        const padding = cipherText.endsWith("==") ? 2 : cipherText.endsWith("=") ? 1 : 0;
+        const length = (bodyChars / 4) * 3 - padding - TAG_BYTES;
+        if (length < 0) return null;
+        let candidates: number[] = [];
+        for (let i = 0; i < wanted.length; i++) if (wanted[i].length === length) candidates.push(i);
+        if (candidates.length === 0) return -1;
+        const iv = fromBase64(cipherText.slice(PREFIX.length, IV_END));
+        if (iv.length !== IV_BYTES) return null;
+        const sealed = fromBase64(cipherText.slice(IV_END + 1));
+        const stream = this._keystream(iv, length);
+        candidates = candidates.filter((c) => {
+          const w = wanted[c];
+          for (let j = 0; j < length; j++) if ((sealed[j] ^ stream[j]) !== w[j]) return false;
+          return true;
+        });
+        if (candidates.length === 0) return -1;
+        // the tag decides: a forged or foreign text that happens to match is not taken
+        gcm(this._key, iv).decrypt(sealed);
+        return candidates[0];
+      } catch {
+        return null;
+      }
+    };
   }
 }

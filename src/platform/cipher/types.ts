@@ -4,4 +4,11 @@ export interface Cipher {
   encrypt(plain: string): string;
   /** Decrypts text made by `encrypt` with the same passphrase; anything else gives null (never throws). */
   decrypt(cipherText: string): string | null;
+  /**
+   * Optional fast test for lookups: returns a function telling which of `plains` a text decrypts
+   * to (its index), -1 for none, null for a text that is not a ciphertext of this cipher (a text
+   * that could not hold any of `plains` may give -1 unread). A match is authenticated as `decrypt`
+   * would; a text that cannot match costs far less than `decrypt`.
+   */
+  matcher?(plains: readonly string[]): (cipherText: string) => number | null;
 }
