@@ -1,5 +1,8 @@
 import { Device } from "../AppLib/Device";
+import { LocaleFormats } from "../AppLib/formats";
+import { Locales } from "../AppLib/Locales";
 import { LocalStorage, StoredKeys } from "../AppLib/LocalStorage";
+import type { Stream } from "../AppLib/Stream";
 import { Util } from "../AppLib/Util";
 import { Viewport } from "../AppLib/Viewport";
 import {
@@ -242,7 +245,7 @@ export class Application {
   showMaskTaskWait: Restartable | null = null;
 
   /** The app library: encrypted store, viewport operations, device services, push, locale formats. */
-  KorvaneLib!: Util;
+  KorvaneLib!: Util<Locales>;
   readonly locale: LocaleManager;
   readonly dateFormatter: DateFormatter;
   readonly kit: Kit;
@@ -344,9 +347,52 @@ export class Application {
   /** Hook for start-up work of later subsystems (file logging). */
   onDidPostLaunch: (() => void) | null = null;
 
-  /** Makes the locale formats; replaced once they exist. */
-  protected createLocales(): unknown {
-    return null;
+  /** The formatting operations of dates, times, locations, names and numbers. */
+  formats!: LocaleFormats;
+
+  private createLocales(): Locales {
+    const locales = new Locales(() => this.platform.page.language);
+    this.formats = new LocaleFormats({
+      locales,
+      formatter: this.dateFormatter,
+      locale: this.locale,
+      objectOptionText: () =>
+        (this.controllers as Record<string, { currentObjectOptionText?: string } | undefined>)
+          .SetObjectOptionsController?.currentObjectOptionText ?? this.OBJECTOPTIONS.TEXT.description,
+    });
+    return locales;
+  }
+
+  myFormatDate(date: Date | string | number | null | undefined, monthDay: boolean): string {
+    return this.formats.myFormatDate(date, monthDay);
+  }
+
+  myFormatDateText(date: Date | string | number | null | undefined, monthDay: boolean): string {
+    return this.formats.myFormatDateText(date, monthDay);
+  }
+
+  myFormatTime(date: Date | string | number | null | undefined, short: boolean): string {
+    return this.formats.myFormatTime(date, short);
+  }
+
+  getLocationHtml(location: string | null | undefined) {
+    return this.formats.getLocationHtml(location);
+  }
+
+  formatNameDescriptionText(
+    name: string | null | undefined,
+    description: string | null | undefined,
+    firstOnly: boolean,
+  ) {
+    return this.formats.formatNameDescriptionText(name, description, firstOnly);
+  }
+
+  formatNumber(propertyId: unknown, dataType: string | null | undefined, text: string): string {
+    return this.formats.formatNumber(propertyId, dataType, text);
+  }
+
+  formatCommandNumber(text: string): string {
+    return this.formats.formatCommandNumber(text);
   }
 
   /** The run-time state as it is at start-up. */
@@ -681,6 +727,11 @@ export class Application {
    * subsystems that own them (events, status bars, system browser); a missing one is skipped.
    */
   streamHandlers: StreamHandlers = {};
+
+  /** The events, values and commands hub connections; present from `connectToStream` to `disconnectToStream`. */
+  stream: Stream | null = null;
+  stream_valuesHub: Stream | null = null;
+  stream_commandsHub: Stream | null = null;
 
   /** The three hub connections and their opening and closing; set by the live connection. */
   streams: { connectToStream(callback: () => void): void; disconnectToStream(reason: string): void } | null =
