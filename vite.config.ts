@@ -1,9 +1,41 @@
-import { defineConfig } from "vite";
+import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+
+const RESOURCES = fileURLToPath(new URL("./src/resources", import.meta.url));
+const TYPES: Record<string, string> = {
+  ".json": "application/json; charset=utf-8",
+  ".html": "text/html; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+/** The files the app reads at run time, served and shipped under "resources/" as they are. */
+function appResources(): Plugin {
+  return {
+    name: "pavlor-resources",
+    configureServer(server) {
+      server.middlewares.use("/resources", (req, res, next) => {
+        const file = normalize(join(RESOURCES, decodeURIComponent((req.url ?? "/").split("?")[0])));
+        if (!file.startsWith(RESOURCES) || !existsSync(file) || statSync(file).isDirectory()) return next();
+        res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
+        res.end(readFileSync(file));
+      });
+    },
+    writeBundle(options) {
+      if (options.dir) cpSync(RESOURCES, join(options.dir, "resources"), { recursive: true });
+    },
+  };
+}
 
 // The brand is the build mode: `vite build --mode halvard`; every other mode builds Orvana.
 export default defineConfig(({ mode }) => ({
   base: "./",
   envPrefix: "PAVLOR_",
+  publicDir: false,
+  plugins: [appResources()],
   define: {
     "import.meta.env.PAVLOR_BRAND": JSON.stringify(mode === "halvard" ? "halvard" : "orvana"),
   },
@@ -12,6 +44,12 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        "kit-demo": fileURLToPath(new URL("./kit-demo.html", import.meta.url)),
+      },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

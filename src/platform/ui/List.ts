@@ -1,0 +1,717 @@
+import type { DataRecord, Store, StoreChange } from "../data/types";
+import { Component, type ComponentConfig } from "./Component";
+import { type Disposer, Emitter } from "./events";
+import type { SafeHtml } from "./html";
+import { iconSvg } from "./icons";
+import type { KitContext, TextSpec } from "./KitContext";
+
+export interface PagingConfig {
+  loadMoreText?: TextSpec;
+  noMoreRecordsText?: TextSpec;
+  /** Load the next page by itself when scrolled to the end (default true); else on a tap of the footer. */
+  autoPaging?: boolean;
+}
+
+export interface PullRefreshConfig {
+  pullText?: TextSpec;
+  releaseText?: TextSpec;
+  loadingText?: TextSpec;
+  loadedText?: TextSpec;
+  lastUpdatedText?: TextSpec;
+  /** What a pull does; the store's first page by default. */
+  onRefresh?: () => Promise<unknown> | unknown;
+  formatTime?: (date: Date) => string;
+}
+
+export interface ListConfig extends ComponentConfig {
+  store?: Store | null;
+  /** The row's markup from its record. */
+  itemTpl: (record: DataRecord, index: number) => SafeHtml;
+  /** Fixed row height in px; rows are never measured. */
+  itemHeight: number;
+  /** Rows rendered beyond the visible ones (20 by default). */
+  bufferSize?: number;
+  striped?: boolean;
+  /** How long a finger must rest before the row shows as pressed (ms). */
+  pressedDelay?: number;
+  selectionMode?: "single" | "none";
+  emptyText?: TextSpec;
+  loadingText?: TextSpec;
+  /** Scroll back to the top when the store reloads (default false: the operator keeps the place). */
+  scrollToTopOnRefresh?: boolean;
+  paging?: PagingConfig | null;
+  pullRefresh?: PullRefreshConfig | null;
+  /** Extra class of every row. */
+  itemCls?: string;
+}
+
+export interface ListItemEvent {
+  list: List;
+  index: number;
+  record: DataRecord;
+  /** The row element. */
+  element: HTMLElement;
+  /** The element the event happened on (a button inside the row, say). */
+  target: Element;
+  event: Event;
+  /** Finger travel since it went down, in px (0, 0 without a preceding press). */
+  travel: { x: number; y: number };
+}
+
+export interface ListRenderEvent {
+  list: List;
+  index: number;
+  record: DataRecord;
+  element: HTMLElement;
+}
+
+type PullState = "idle" | "pull" | "release" | "loading" | "loaded";
+
+const DEFAULT_BUFFER = 20;
+const PULL_THRESHOLD = 64;
+const MOVE_SLOP = 5;
+const LOADED_SHOWN_MS = 600;
+
+/**
+ * A list bound to a store with fixed row heights. Only the rows in view and `bufferSize` more
+ * exist; they are reused while scrolling. Store updates re-render the rows concerned; loads keep
+ * the scroll position unless told otherwise.
+ */
+export class List extends Component {
+  readonly itemHeight: number;
+  readonly bufferSize: number;
+  private readonly _config: ListConfig;
+  private _store: Store | null = null;
+  private _storeSubs: Disposer[] = [];
+
+  private readonly _scroller: HTMLElement;
+  private readonly _canvas: HTMLElement;
+  private readonly _footer: HTMLElement;
+  private readonly _emptyEl: HTMLElement;
+  private readonly _loadingEl: HTMLElement;
+  private readonly _pullEl: HTMLElement | null = null;
+  private readonly _pullTextEl: HTMLElement | null = null;
+  private readonly _pullUpdatedEl: HTMLElement | null = null;
+
+  /** Rendered rows by record index. */
+  private readonly _rows = new Map<number, HTMLElement>();
+  private readonly _pool: HTMLElement[] = [];
+  private _start = 0;
+  private _end = 0;
+  private _selected: DataRecord | null = null;
+  private _scrollLocked = false;
+
+  private _press: {
+    pointerId: number;
+    index: number;
+    row: HTMLElement;
+    x: number;
+    y: number;
+    travel: { x: number; y: number };
+    pressTimer: Disposer | null;
+  } | null = null;
+  private _lastTravel = { x: 0, y: 0 };
+
+  private _pullState: PullState = "idle";
+  private _pullStartY: number | null = null;
+  private _pullDistance = 0;
+  private _lastUpdated: Date | null = null;
+  private _pullTimer: Disposer | null = null;
+
+  private readonly _onItemTap: Emitter<ListItemEvent>;
+  private readonly _onItemTouchStart: Emitter<ListItemEvent>;
+  private readonly _onItemTouchMove: Emitter<ListItemEvent>;
+  private readonly _onItemTouchEnd: Emitter<ListItemEvent>;
+  private readonly _onDidRenderItem: Emitter<ListRenderEvent>;
+  /** A single tap on a row. */
+  readonly onItemTap;
+  /** A finger (or the mouse button) goes down on a row. */
+  readonly onItemTouchStart;
+  /** It moves while down (for swiping rows). */
+  readonly onItemTouchMove;
+  /** It goes up, or the platform took the gesture over (`event.type` is then "pointercancel"). */
+  readonly onItemTouchEnd;
+  /** A row element was (re-)filled from its record; re-apply any per-row state here. */
+  readonly onDidRenderItem;
+
+  constructor(ctx: KitContext, config: ListConfig) {
+    super(ctx, config);
+    this._config = config;
+    this.itemHeight = Math.max(1, config.itemHeight);
+    this.bufferSize = Math.max(0, config.bufferSize ?? DEFAULT_BUFFER);
+    this.addCls("kit-list");
+    if (config.striped) this.addCls("kit-list-striped");
+    this.el.setAttribute("role", "list");
+
+    const log = ctx.logError;
+    this._onItemTap = new Emitter(log, "item tap listener");
+    this._onItemTouchStart = new Emitter(log, "item touch listener");
+    this._onItemTouchMove = new Emitter(log, "item touch listener");
+    this._onItemTouchEnd = new Emitter(log, "item touch listener");
+    this._onDidRenderItem = new Emitter(log, "item render listener");
+    this.onItemTap = this._onItemTap.event;
+    this.onItemTouchStart = this._onItemTouchStart.event;
+    this.onItemTouchMove = this._onItemTouchMove.event;
+    this.onItemTouchEnd = this._onItemTouchEnd.event;
+    this.onDidRenderItem = this._onDidRenderItem.event;
+
+    if (config.pullRefresh) {
+      const pull = document.createElement("div");
+      pull.className = "kit-list-pull";
+      pull.setAttribute("aria-live", "polite");
+      const icon = document.createElement("span");
+      icon.className = "kit-list-pull-icon";
+      icon.innerHTML = iconSvg("back").toString();
+      const texts = document.createElement("div");
+      texts.className = "kit-list-pull-texts";
+      this._pullTextEl = document.createElement("div");
+      this._pullTextEl.className = "kit-list-pull-text";
+      this._pullUpdatedEl = document.createElement("div");
+      this._pullUpdatedEl.className = "kit-list-pull-updated";
+      texts.append(this._pullTextEl, this._pullUpdatedEl);
+      pull.append(icon, texts);
+      pull.hidden = true;
+      this._pullEl = pull;
+      this.el.append(pull);
+    }
+
+    this._scroller = document.createElement("div");
+    this._scroller.className = "kit-list-scroller";
+    this._canvas = document.createElement("div");
+    this._canvas.className = "kit-list-canvas";
+    this._footer = document.createElement("div");
+    this._footer.className = "kit-list-paging";
+    this._footer.hidden = true;
+    this._canvas.append(this._footer);
+    this._scroller.append(this._canvas);
+    this._emptyEl = document.createElement("div");
+    this._emptyEl.className = "kit-list-empty";
+    this._emptyEl.hidden = true;
+    this._loadingEl = document.createElement("div");
+    this._loadingEl.className = "kit-list-loading";
+    this._loadingEl.setAttribute("role", "status");
+    this._loadingEl.hidden = true;
+    this.el.append(this._scroller, this._emptyEl, this._loadingEl);
+
+    this.bindText("empty", config.emptyText ?? null, (t) => (this._emptyEl.textContent = t));
+    this.bindText("loading", config.loadingText ?? null, (t) => (this._loadingEl.textContent = t));
+    if (config.paging) {
+      this.bindText("loadMore", config.paging.loadMoreText ?? "", () => this.updateFooter());
+      this.bindText("noMore", config.paging.noMoreRecordsText ?? "", () => this.updateFooter());
+    }
+    if (config.pullRefresh) {
+      const p = config.pullRefresh;
+      for (const slot of [
+        "pullText",
+        "releaseText",
+        "loadingText",
+        "loadedText",
+        "lastUpdatedText",
+      ] as const) {
+        this.bindText(`pull.${slot}`, p[slot] ?? "", () => this.updatePull());
+      }
+    }
+
+    this.listen(this._scroller, "scroll", () => this.onScroll(), { passive: true });
+    this.listen(this._canvas, "pointerdown", (e) => this.onPointerDown(e as PointerEvent));
+    this.listen(this._canvas, "pointermove", (e) => this.onPointerMove(e as PointerEvent));
+    this.listen(this._canvas, "pointerup", (e) => this.onPointerEnd(e as PointerEvent));
+    this.listen(this._canvas, "pointercancel", (e) => this.onPointerEnd(e as PointerEvent));
+    this.listen(this._canvas, "click", (e) => this.onClick(e as MouseEvent));
+    this.listen(this._footer, "click", () => this.loadNextPage());
+    if (config.pullRefresh) this.installPull();
+    if (typeof ResizeObserver !== "undefined") {
+      const observer = new ResizeObserver(() => {
+        if (!this.isDestroyed) this.updateRange();
+      });
+      observer.observe(this._scroller);
+      this.own(() => observer.disconnect());
+    }
+    this.own(() => {
+      this.unbindStore();
+      this._press?.pressTimer?.();
+      this._pullTimer?.();
+    });
+
+    this.initComponent({ ...config, text: undefined, html: undefined });
+    this.setStore(config.store ?? null);
+  }
+
+  // --- store ---------------------------------------------------------------------------------
+
+  getStore(): Store | null {
+    return this._store;
+  }
+
+  setStore(store: Store | null): void {
+    this.unbindStore();
+    this._store = store;
+    this._selected = null;
+    if (store) {
+      const refresh = () => this.refresh();
+      this._storeSubs = [
+        store.on("beforeload", () => this.updateStatus()),
+        store.on("load", (c) => this.onLoad(c)),
+        store.on("add", refresh),
+        store.on("remove", refresh),
+        store.on("clear", refresh),
+        store.on("refresh", refresh),
+        store.on("update", (c) => this.onUpdate(c)),
+      ];
+    }
+    this.clearRows();
+    this.refresh();
+  }
+
+  private unbindStore(): void {
+    for (const d of this._storeSubs) d();
+    this._storeSubs = [];
+  }
+
+  private onLoad(_change: StoreChange): void {
+    if (this._config.scrollToTopOnRefresh) this._scroller.scrollTop = 0;
+    this.refresh();
+  }
+
+  private onUpdate(change: StoreChange): void {
+    for (const record of change.records) this.refreshRecord(record);
+  }
+
+  private get count(): number {
+    return this._store?.getCount() ?? 0;
+  }
+
+  // --- rendering -----------------------------------------------------------------------------
+
+  /** Re-renders every rendered row from the store and fits the list to the record count, keeping the place. */
+  refresh(): void {
+    if (this.isDestroyed) return;
+    const total = this.count;
+    this._canvas.style.height = `${total * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight)}px`;
+    if (this._selected && this._store && this._store.indexOf(this._selected) < 0) this._selected = null;
+    this.updateFooter();
+    this.updateRange(true);
+    this.updateStatus();
+  }
+
+  /** Re-renders the row of one record, when it is rendered. */
+  refreshRecord(record: DataRecord): void {
+    const index = this._store?.indexOf(record) ?? -1;
+    if (index >= 0) this.refreshItem(index);
+  }
+
+  /** Re-renders one rendered row from its record (no re-measuring: rows have a fixed height). */
+  refreshItem(index: number): void {
+    const row = this._rows.get(index);
+    if (row) this.renderRow(row, index);
+  }
+
+  /** The rendered row element of a record index, if it is rendered. */
+  getRowElement(index: number): HTMLElement | null {
+    return this._rows.get(index) ?? null;
+  }
+
+  /** The record index of a row element or an element inside a row; -1 outside rows. */
+  getItemIndex(el: Element | null): number {
+    const row = el?.closest?.(".kit-list-item") as HTMLElement | null | undefined;
+    if (!row || !this._canvas.contains(row)) return -1;
+    const index = Number(row.dataset.index);
+    return Number.isInteger(index) ? index : -1;
+  }
+
+  /** Indices of the rendered rows, ascending. */
+  getRenderedIndices(): number[] {
+    return [...this._rows.keys()].sort((a, b) => a - b);
+  }
+
+  /** The first rendered record index (-1 when nothing is rendered). */
+  getTopRenderedIndex(): number {
+    return this._rows.size ? this._start : -1;
+  }
+
+  /** The first record index in view. */
+  getFirstVisibleIndex(): number {
+    return this.count ? Math.min(this.count - 1, Math.floor(this._scroller.scrollTop / this.itemHeight)) : -1;
+  }
+
+  get scrollerEl(): HTMLElement {
+    return this._scroller;
+  }
+
+  scrollToTop(): void {
+    this._scroller.scrollTop = 0;
+    this.updateRange();
+  }
+
+  scrollToIndex(index: number): void {
+    this._scroller.scrollTop = Math.max(0, index) * this.itemHeight;
+    this.updateRange();
+  }
+
+  /** Switches the list's own scrolling off (while a row is swiped) and on again. */
+  setScrollable(scrollable: boolean): void {
+    this._scrollLocked = !scrollable;
+    this._scroller.classList.toggle("kit-list-locked", !scrollable);
+  }
+
+  isScrollable(): boolean {
+    return !this._scrollLocked;
+  }
+
+  /** Measures again after the list was shown or resized. */
+  updateLayout(): void {
+    this.updateRange();
+  }
+
+  private get footerHeight(): number {
+    return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
+  }
+
+  private visibleCount(): number {
+    const h = this._scroller.clientHeight;
+    return h > 0 ? Math.ceil(h / this.itemHeight) + 1 : 0;
+  }
+
+  private computeRange(): [number, number] {
+    const total = this.count;
+    const size = Math.min(total, this.visibleCount() + this.bufferSize);
+    const first = Math.floor(Math.max(0, this._scroller.scrollTop) / this.itemHeight);
+    const before = Math.floor(this.bufferSize / 2);
+    const start = Math.max(0, Math.min(first - before, total - size));
+    return [start, start + size];
+  }
+
+  private updateRange(force = false): void {
+    if (this.isDestroyed) return;
+    const [start, end] = this.computeRange();
+    if (!force && start === this._start && end === this._end && this._rows.size === end - start) {
+      this.maybeLoadMore();
+      return;
+    }
+    for (const [index, row] of this._rows) {
+      if (index < start || index >= end) {
+        this._rows.delete(index);
+        row.hidden = true;
+        this._pool.push(row);
+      }
+    }
+    for (let index = start; index < end; index++) {
+      let row = this._rows.get(index);
+      if (row && !force) continue;
+      if (!row) {
+        row = this._pool.pop() ?? this.createRow();
+        this._rows.set(index, row);
+      }
+      this.renderRow(row, index);
+    }
+    // rows not needed any more are dropped, so only the rendered ones exist
+    for (const row of this._pool.splice(0)) row.remove();
+    this._start = start;
+    this._end = end;
+    this.maybeLoadMore();
+  }
+
+  private createRow(): HTMLElement {
+    const row = document.createElement("div");
+    this._canvas.insertBefore(row, this._footer);
+    return row;
+  }
+
+  private renderRow(row: HTMLElement, index: number): void {
+    const record = this._store?.getAt(index);
+    if (!record) return;
+    row.className = `kit-list-item${this._config.itemCls ? ` ${this._config.itemCls}` : ""}`;
+    if (index % 2 === 1) row.classList.add("kit-list-item-odd");
+    if (record === this._selected) row.classList.add("kit-item-selected");
+    row.setAttribute("role", "listitem");
+    row.dataset.index = String(index);
+    row.hidden = false;
+    // run-time geometry of the virtual list
+    row.style.height = `${this.itemHeight}px`;
+    row.style.transform = `translateY(${index * this.itemHeight}px)`;
+    try {
+      row.innerHTML = this._config.itemTpl(record, index).toString();
+    } catch (e) {
+      row.textContent = "";
+      this.ctx.logError("row template failed", e);
+    }
+    this._onDidRenderItem.fire({ list: this, index, record, element: row });
+  }
+
+  private clearRows(): void {
+    for (const row of this._rows.values()) row.remove();
+    this._rows.clear();
+    this._start = 0;
+    this._end = 0;
+  }
+
+  private updateStatus(): void {
+    const store = this._store;
+    const empty = this.count === 0;
+    const loading = Boolean(store?.isLoading);
+    this._loadingEl.hidden = !(loading && empty) || this._loadingEl.textContent === "";
+    this._emptyEl.hidden = !(!loading && empty && store) || this._emptyEl.textContent === "";
+    this.updateFooter();
+  }
+
+  // --- paging --------------------------------------------------------------------------------
+
+  private get canPage(): boolean {
+    const s = this._store;
+    return Boolean(this._config.paging && s && s.pageSize > 0);
+  }
+
+  private updateFooter(): void {
+    if (!this._config.paging) return;
+    const s = this._store;
+    const show = this.canPage && this.count > 0;
+    const wasHidden = this._footer.hidden;
+    this._footer.hidden = !show;
+    if (show && s) {
+      const more = !s.isComplete;
+      this._footer.textContent = this.ctx.text(
+        more ? (this._config.paging.loadMoreText ?? "") : (this._config.paging.noMoreRecordsText ?? ""),
+      );
+      this._footer.classList.toggle("kit-list-paging-more", more);
+      this._footer.classList.toggle("kit-list-paging-loading", more && s.isLoading);
+      // run-time geometry of the virtual list
+      this._footer.style.height = `${this.footerHeight}px`;
+      this._footer.style.transform = `translateY(${this.count * this.itemHeight}px)`;
+    }
+    if (wasHidden !== this._footer.hidden) {
+      this._canvas.style.height = `${this.count * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight)}px`;
+    }
+  }
+
+  /** Loads the next page when the end of the loaded rows is in view. */
+  private maybeLoadMore(): void {
+    if (!this.canPage || this._config.paging?.autoPaging === false) return;
+    const s = this._store!;
+    if (s.isComplete || s.isLoading || this.count === 0) return;
+    const h = this._scroller.clientHeight;
+    if (h <= 0) return;
+    const bottom = this._scroller.scrollTop + h;
+    if (bottom >= this.count * this.itemHeight - this.itemHeight / 2) this.loadNextPage();
+  }
+
+  private loadNextPage(): void {
+    const s = this._store;
+    if (!s || !this.canPage || s.isComplete || s.isLoading) return;
+    let loading: Promise<void>;
+    try {
+      loading = s.nextPage();
+    } catch (e) {
+      this.ctx.logError("loading the next page failed", e);
+      return;
+    }
+    this.updateFooter();
+    loading
+      .catch((e) => this.ctx.logError("loading the next page failed", e))
+      .finally(() => {
+        if (!this.isDestroyed) this.updateStatus();
+      });
+  }
+
+  private onScroll(): void {
+    this.updateRange();
+  }
+
+  // --- rows: press, tap, touch ---------------------------------------------------------------
+
+  private itemEvent(index: number, event: Event, travel = { x: 0, y: 0 }): ListItemEvent | null {
+    const record = this._store?.getAt(index);
+    const element = this._rows.get(index);
+    if (!record || !element) return null;
+    const target = (event.target as Element | null) ?? element;
+    return { list: this, index, record, element, target, event, travel };
+  }
+
+  private onPointerDown(e: PointerEvent): void {
+    const index = this.getItemIndex(e.target as Element);
+    if (index < 0) return;
+    this.endPress();
+    const row = this._rows.get(index)!;
+    const delay = this._config.pressedDelay ?? 100;
+    const press = {
+      pointerId: e.pointerId,
+      index,
+      row,
+      x: e.clientX,
+      y: e.clientY,
+      travel: { x: 0, y: 0 },
+      pressTimer: null as Disposer | null,
+    };
+    press.pressTimer = this.ctx.schedule(() => {
+      press.pressTimer = null;
+      if (this._press === press && this._rows.get(index) === row) row.classList.add("kit-item-pressed");
+    }, delay);
+    this._press = press;
+    this._lastTravel = { x: 0, y: 0 };
+    const ev = this.itemEvent(index, e);
+    if (ev) this._onItemTouchStart.fire(ev);
+  }
+
+  private onPointerMove(e: PointerEvent): void {
+    const press = this._press;
+    if (!press || press.pointerId !== e.pointerId) return;
+    press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
+    if (press.travel.x > MOVE_SLOP || press.travel.y > MOVE_SLOP) this.unpress(press);
+    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    if (ev) this._onItemTouchMove.fire(ev);
+  }
+
+  private onPointerEnd(e: PointerEvent): void {
+    const press = this._press;
+    if (!press || press.pointerId !== e.pointerId) return;
+    if (e.type === "pointerup") {
+      press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
+    }
+    this._lastTravel = { ...press.travel };
+    this.endPress();
+    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    if (ev) this._onItemTouchEnd.fire(ev);
+  }
+
+  private unpress(press: NonNullable<List["_press"]>): void {
+    press.pressTimer?.();
+    press.pressTimer = null;
+    press.row.classList.remove("kit-item-pressed");
+  }
+
+  private endPress(): void {
+    if (!this._press) return;
+    this.unpress(this._press);
+    this._press = null;
+  }
+
+  private onClick(e: MouseEvent): void {
+    const index = this.getItemIndex(e.target as Element);
+    if (index < 0) return;
+    const ev = this.itemEvent(index, e, this._lastTravel);
+    this._lastTravel = { x: 0, y: 0 };
+    if (!ev) return;
+    if (this._config.selectionMode === "single") this.select(index);
+    this._onItemTap.fire(ev);
+  }
+
+  // --- selection -----------------------------------------------------------------------------
+
+  select(target: number | DataRecord): void {
+    const record = typeof target === "number" ? this._store?.getAt(target) : target;
+    if (!record) return;
+    this.deselectAll();
+    this._selected = record;
+    const index = this._store?.indexOf(record) ?? -1;
+    this._rows.get(index)?.classList.add("kit-item-selected");
+  }
+
+  deselectAll(): void {
+    this._selected = null;
+    for (const row of this._rows.values()) row.classList.remove("kit-item-selected");
+  }
+
+  getSelection(): DataRecord[] {
+    return this._selected ? [this._selected] : [];
+  }
+
+  // --- pull to refresh -----------------------------------------------------------------------
+
+  private installPull(): void {
+    const start = (y: number) => {
+      if (this._pullState === "loading" || this._scrollLocked) return;
+      this._pullStartY = this._scroller.scrollTop <= 0 ? y : null;
+    };
+    const move = (y: number, e: Event) => {
+      if (this._pullStartY === null || this._pullState === "loading") return;
+      const dy = y - this._pullStartY;
+      if (dy <= 0 || this._scroller.scrollTop > 0) {
+        if (this._pullState === "pull" || this._pullState === "release") this.setPull("idle", 0);
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      const distance = Math.min(dy * 0.5, PULL_THRESHOLD * 2);
+      this.setPull(distance >= PULL_THRESHOLD ? "release" : "pull", distance);
+    };
+    const end = () => {
+      if (this._pullStartY === null) return;
+      this._pullStartY = null;
+      if (this._pullState === "release") this.runPullRefresh();
+      else if (this._pullState === "pull") this.setPull("idle", 0);
+    };
+    this.listen(this._scroller, "touchstart", (e) => start((e as TouchEvent).touches[0]?.clientY ?? 0), {
+      passive: true,
+    });
+    this.listen(this._scroller, "touchmove", (e) => move((e as TouchEvent).touches[0]?.clientY ?? 0, e), {
+      passive: false,
+    });
+    this.listen(this._scroller, "touchend", end);
+    this.listen(this._scroller, "touchcancel", end);
+    // a mouse drag does the same on a desktop
+    this.listen(this._scroller, "pointerdown", (e) => {
+      if ((e as PointerEvent).pointerType === "mouse") start((e as PointerEvent).clientY);
+    });
+    this.listen(this._scroller, "pointermove", (e) => {
+      if ((e as PointerEvent).pointerType === "mouse") move((e as PointerEvent).clientY, e);
+    });
+    this.listen(this._scroller, "pointerup", (e) => {
+      if ((e as PointerEvent).pointerType === "mouse") end();
+    });
+  }
+
+  /** The state of pull to refresh: idle, pull, release, loading or loaded. */
+  get pullState(): PullState {
+    return this._pullState;
+  }
+
+  /** Runs the refresh as a completed pull would (a refresh button, tests). */
+  runPullRefresh(): Promise<void> {
+    if (this._pullState === "loading") return Promise.resolve();
+    this.setPull("loading", PULL_THRESHOLD);
+    const refresh = this._config.pullRefresh?.onRefresh ?? (() => this._store?.load());
+    return Promise.resolve()
+      .then(() => refresh())
+      .catch((e) => this.ctx.logError("pull to refresh failed", e))
+      .then(() => {
+        if (this.isDestroyed) return;
+        this._lastUpdated = new Date();
+        this.setPull("loaded", PULL_THRESHOLD);
+        this._pullTimer?.();
+        this._pullTimer = this.ctx.schedule(() => {
+          this._pullTimer = null;
+          if (this._pullState === "loaded") this.setPull("idle", 0);
+        }, LOADED_SHOWN_MS);
+      });
+  }
+
+  private setPull(state: PullState, distance: number): void {
+    this._pullState = state;
+    this._pullDistance = distance;
+    this.updatePull();
+  }
+
+  private updatePull(): void {
+    const el = this._pullEl;
+    const p = this._config.pullRefresh;
+    if (!el || !p) return;
+    const state = this._pullState;
+    el.hidden = state === "idle";
+    el.dataset.state = state;
+    const text = {
+      idle: "",
+      pull: p.pullText,
+      release: p.releaseText,
+      loading: p.loadingText,
+      loaded: p.loadedText,
+    }[state];
+    this._pullTextEl!.textContent = this.ctx.text(text ?? "");
+    const updated = this._lastUpdated;
+    const format = p.formatTime ?? ((d: Date) => d.toLocaleTimeString());
+    this._pullUpdatedEl!.textContent = updated
+      ? `${this.ctx.text(p.lastUpdatedText ?? "")} ${format(updated)}`.trim()
+      : "";
+    // run-time geometry: the rows follow the finger
+    const offset = state === "idle" ? 0 : Math.round(this._pullDistance);
+    el.style.height = `${offset}px`;
+    this._scroller.style.transform = offset ? `translateY(${offset}px)` : "";
+  }
+}

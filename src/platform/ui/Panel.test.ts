@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeKit } from "./testKit";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function filterPanel() {
+  const setup = makeKit();
+  const panel = setup.kit.panel({
+    itemId: "filterView",
+    floating: true,
+    fullscreen: true,
+    modal: true,
+    hidden: true,
+    scrollable: "vertical",
+    showAnimation: { slide: "bottom", duration: 300 },
+    hideAnimation: { slide: "bottom", duration: 300 },
+    titleBar: setup.kit.titleBar({ title: "Filters" }),
+  });
+  return { ...setup, panel };
+}
+
+describe("sliding panels", () => {
+  it("slides in from the bottom in 300 ms and out downwards in 300 ms", async () => {
+    const { panel, root } = filterPanel();
+    expect(panel.el.isConnected).toBe(false);
+
+    let shown = false;
+    void panel.show().then(() => (shown = true));
+    expect(panel.isVisible()).toBe(true);
+    expect(panel.el.classList).toContain("kit-in-from-bottom");
+    expect(panel.el.classList).toContain("kit-dur-300");
+    await vi.advanceTimersByTimeAsync(299);
+    expect(shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toBe(true);
+    expect(panel.isAnimating).toBe(false);
+    expect(panel.el.classList).not.toContain("kit-in-from-bottom");
+
+    void panel.hide();
+    expect(panel.isHidden()).toBe(true);
+    expect(panel.el.hidden).toBe(false);
+    expect(panel.el.classList).toContain("kit-out-to-bottom");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(panel.el.hidden).toBe(true);
+    expect(root.querySelector(".kit-modal-mask")).toBeNull();
+  });
+
+  it("shown again while sliding out, it ends the slide and stays", async () => {
+    const { panel } = filterPanel();
+    await panel.show({ animate: false });
+    void panel.hide();
+    void panel.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.isVisible()).toBe(true);
+    expect(panel.el.hidden).toBe(false);
+  });
+
+  it("comes to the top of the floating layer each time it is shown", async () => {
+    const { kit, panel, root } = filterPanel();
+    await panel.show({ animate: false });
+    const other = kit.panel({ floating: true, hidden: true });
+    await other.show();
+    expect(root.lastElementChild).toBe(other.el);
+    await panel.show();
+    expect(root.lastElementChild).toBe(panel.el);
+  });
+
+  it("hides on a tap beside it when asked", async () => {
+    const { kit, root } = makeKit();
+    const popup = kit.panel({
+      floating: true,
+      centered: true,
+      modal: true,
+      hideOnMaskTap: true,
+      hidden: true,
+    });
+    await popup.show();
+    root.querySelector<HTMLElement>(".kit-modal-mask")!.click();
+    expect(popup.isHidden()).toBe(true);
+  });
+});
+
+describe("card container", () => {
+  function cards() {
+    const setup = makeKit();
+    const list = setup.kit.container({ itemId: "eventListTabContainer" });
+    const detail = setup.kit.container({ itemId: "eventView" });
+    const tabs = setup.kit.cards({
+      itemId: "tabNavigator",
+      items: [list, detail],
+      animation: { direction: "left", duration: 200 },
+    });
+    tabs.mount();
+    return { ...setup, tabs, list, detail };
+  }
+
+  it("starts on the first card with the others hidden", () => {
+    const { tabs, list, detail } = cards();
+    expect(tabs.getActiveItem()).toBe(list);
+    expect(list.isVisible()).toBe(true);
+    expect(detail.isHidden()).toBe(true);
+  });
+
+  it("slides the new card in, the old one out, and reports the change", async () => {
+    const { tabs, list, detail } = cards();
+    const changes: Array<[string | undefined, number, number]> = [];
+    tabs.onActiveItemChange((c) => changes.push([c.card.itemId, c.index, c.previousIndex]));
+    let done = false;
+    void tabs.setActiveItem(1).then(() => (done = true));
+    expect(changes).toEqual([["eventView", 1, 0]]);
+    expect(tabs.getActiveIndex()).toBe(1);
+    expect(list.isHidden()).toBe(true);
+    expect(list.el.hidden).toBe(false);
+    expect(detail.el.classList).toContain("kit-in-from-right");
+    expect(list.el.classList).toContain("kit-out-to-left");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(list.el.hidden).toBe(true);
+
+    void tabs.setActiveItem(list, { reverse: true });
+    expect(list.el.classList).toContain("kit-in-from-left");
+    expect(detail.el.classList).toContain("kit-out-to-right");
+  });
+
+  it("switches at once without animation, and ignores the card already shown", async () => {
+    const { tabs, list, detail } = cards();
+    const listener = vi.fn();
+    tabs.onActiveItemChange(listener);
+    await tabs.setActiveItem(0);
+    expect(listener).not.toHaveBeenCalled();
+    await tabs.setActiveItem(detail, { animate: false });
+    expect(list.el.hidden).toBe(true);
+    expect(detail.el.className).not.toContain("kit-in-");
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("state transitions", () => {
+  it("slides a container aside with its class and ends the transition after its time", async () => {
+    const { kit } = makeKit();
+    const content = kit.container({ itemId: "contentContainer" }).mount();
+    let done = false;
+    void content.transitionCls("is-menu-open", true, 500).then(() => (done = true));
+    expect(content.el.classList).toContain("is-menu-open");
+    expect(content.el.classList).toContain("kit-tdur-500");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(content.el.className).not.toContain("kit-tdur");
+
+    void content.transitionCls("is-menu-open", false, 500);
+    void content.transitionCls("is-menu-open", true, 500);
+    expect(content.el.classList).toContain("is-menu-open");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(content.el.className).not.toContain("kit-transition");
+  });
+});
