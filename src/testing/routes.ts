@@ -43,7 +43,7 @@ export class FakeServer {
     const method = (init.method ?? "GET").toUpperCase();
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((v, k) => {
-      headers[k] = v;
+      headers[k.toLowerCase()] = v;
     });
     const path = url.startsWith(this.origin) ? url.slice(this.origin.length) : url;
     const req: RecordedRequest = { method, url, path, headers, body: init.body as string | undefined };
