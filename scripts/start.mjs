@@ -1,29 +1,56 @@
-// `npm start`: installs what is missing, builds the app and serves it on loopback.
+// `npm start`: installs what is missing, builds the app and the demo server, and serves both on loopback.
+//   npm start -- --seed 7 --server-version 3.1.0      (PORT=9000 npm start for another port)
 import { execSync } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { dirname, extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { ensureDeps } from "./ensure-deps.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+function option(name) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const seed = option("seed") === undefined ? undefined : Number(option("seed"));
+if (seed !== undefined && !Number.isInteger(seed)) {
+  console.error("--seed takes a whole number");
+  process.exit(1);
+}
+
 ensureDeps();
 execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
 
-const dist = join(root, "dist", "orvana");
-const types = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
-const port = Number(process.env.PORT ?? 8080);
-createServer((req, res) => {
-  let file = normalize(join(dist, decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)));
-  if (!file.startsWith(dist)) return res.writeHead(403).end();
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-  if (!existsSync(file)) return res.writeHead(404).end();
-  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
-}).listen(port, "127.0.0.1", () => console.log(`Pavlor is served at http://127.0.0.1:${port}/`));
+// The demo server is TypeScript; Node 20 cannot run that, so Vite bundles it (packages stay external).
+const { build } = await import("vite");
+const outDir = join(root, "dist", "simulator");
+await build({
+  configFile: false,
+  root,
+  logLevel: "warn",
+  build: {
+    ssr: join(root, "simulator", "main.ts"),
+    outDir,
+    emptyOutDir: true,
+    target: "node20",
+    rollupOptions: { output: { entryFileNames: "main.mjs" } },
+  },
+});
+
+const { main } = await import(pathToFileURL(join(outDir, "main.mjs")).href);
+const close = await main({
+  port,
+  appDir: join(root, "dist", "orvana"),
+  seed,
+  serverVersion: option("server-version"),
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    close().finally(() => process.exit(0));
+  });
+}

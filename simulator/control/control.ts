@@ -1,0 +1,237 @@
+// What tests and `npm start` can do to the demo server: raise events, set values, break things.
+import type { TimerHandle } from "../clock.ts";
+import type { ForcedAnswer, RequestRecord, ServerContext } from "../context.ts";
+import type { EventState } from "../site/config.ts";
+import type { PushNotice, PushUser } from "../site/push.ts";
+import type { RaiseOptions } from "../site/site.ts";
+
+export interface ServerStatus {
+  IsConnected: boolean;
+  Code?: number;
+  Description?: string;
+}
+
+export interface RestartOptions {
+  /** How long the server is unreachable before it answers again; 0 by default. */
+  downMs?: number;
+  /** Revoke every token, as a server that forgot its sessions. */
+  revokeTokens?: boolean;
+  /** Build the site anew from its seed (events and values as at the first start). */
+  reseed?: boolean;
+}
+
+export interface EventSummary {
+  EventId: number;
+  State: EventState;
+  CategoryId: number;
+  SrcObjectId: string;
+  Commands: string[];
+}
+
+export class Control {
+  private _downTimer: TimerHandle | null = null;
+
+  constructor(private readonly _ctx: ServerContext) {}
+
+  raiseEvent(o: RaiseOptions & { count?: number } = {}): EventSummary[] {
+    const events = this._ctx.site.raiseEvents(Math.max(1, Math.floor(o.count ?? 1)), o);
+    return events.map((e) => this._summary(e.id));
+  }
+
+  /** The cause of the event has gone at its source. */
+  clearEventCause(eventId: number): EventSummary {
+    this._ctx.site.clearCause(eventId);
+    return this._summary(eventId);
+  }
+
+  closeEvent(eventId: number): EventSummary {
+    this._ctx.site.closeEvent(eventId);
+    return this._summary(eventId);
+  }
+
+  eventCommand(eventId: number, command: string, user = "operator"): EventSummary {
+    this._ctx.site.eventCommand(eventId, command, user);
+    return this._summary(eventId);
+  }
+
+  events(): EventSummary[] {
+    return this._ctx.site.events.active().map((e) => this._summary(e.id));
+  }
+
+  setValue(propertyId: string, value: string): { PropertyId: string; Value: string } {
+    const p = this._ctx.site.setValue(propertyId, value);
+    return { PropertyId: p.id, Value: p.value };
+  }
+
+  dropHubs(): void {
+    this._ctx.hubs.dropAll();
+  }
+
+  refuseHubs(refuse: boolean): void {
+    this._ctx.faults.refuseHubs = refuse;
+    this._applyRefuse();
+  }
+
+  /** The heartbeat answers this status, or has its connection cut ("drop"), until given null. */
+  failHeartbeat(mode: number | "drop" | null): void {
+    this._ctx.faults.heartbeat = mode;
+  }
+
+  /** Answers `status` (and `body`) for the API paths that match, instead of the real reply. */
+  answer(a: Omit<ForcedAnswer, "id">): number {
+    const id = this._ctx.nextId();
+    this._ctx.faults.answers.push({ ...a, id });
+    return id;
+  }
+
+  clearAnswers(id?: number): void {
+    this._ctx.faults.answers = id === undefined ? [] : this._ctx.faults.answers.filter((a) => a.id !== id);
+  }
+
+  /** Holds the replies of matching API paths (all of them without a path) for `ms`. */
+  delay(ms: number, path?: string | RegExp): number {
+    const id = this._ctx.nextId();
+    this._ctx.faults.delays.push({ id, ms, path });
+    return id;
+  }
+
+  clearDelays(id?: number): void {
+    this._ctx.faults.delays = id === undefined ? [] : this._ctx.faults.delays.filter((d) => d.id !== id);
+  }
+
+  revokeTokens(user?: string): number {
+    return this._ctx.accounts.revokeAll(user);
+  }
+
+  lockUser(user: string, locked: boolean): boolean {
+    return this._ctx.accounts.setLocked(user, locked);
+  }
+
+  setServerVersion(version: string): void {
+    this._ctx.faults.serverVersion = version;
+  }
+
+  /** Every API request has its connection cut and the hubs drop and refuse, until turned off. */
+  setUnreachable(unreachable: boolean): void {
+    this._ctx.faults.unreachable = unreachable;
+    if (unreachable) this._ctx.hubs.dropAll();
+    this._applyRefuse();
+  }
+
+  /**
+   * Every transport drops and, for `downMs`, the server is unreachable. Hub connections that the
+   * hubs then forget lose their subscriptions; those the hubs keep, keep theirs.
+   */
+  restart(o: RestartOptions = {}): void {
+    const ctx = this._ctx;
+    ctx.hubs.dropAll();
+    if (o.revokeTokens) ctx.accounts.revokeAll();
+    if (o.reseed) {
+      ctx.site.reset();
+      ctx.subs.rebind();
+    }
+    this._downTimer?.cancel();
+    this._downTimer = null;
+    if (o.downMs && o.downMs > 0) {
+      this.setUnreachable(true);
+      this._downTimer = ctx.clock.setTimeout(() => {
+        this._downTimer = null;
+        this.setUnreachable(false);
+      }, o.downMs);
+    }
+  }
+
+  /** Sends the server's own connection status on the events hub. */
+  serverConnectionStatus(s: ServerStatus): void {
+    this._ctx.hubs.broadcast("EventsHub", "onServerConnStatusChange", [
+      {
+        IsConnected: s.IsConnected,
+        Code: s.Code ?? (s.IsConnected ? 0 : -2),
+        Description: s.Description ?? (s.IsConnected ? "Connected" : "Server not connected"),
+      },
+    ]);
+  }
+
+  dataChanged(): void {
+    this._ctx.hubs.broadcast("EventsHub", "onDataChanged", []);
+  }
+
+  /** Which event messages go out: `notifyEvents` (default on) and `onEventChanged` (default off). */
+  setEventMessages(o: { notifyEvents?: boolean; onEventChanged?: boolean }): void {
+    Object.assign(
+      this._ctx.subs.settings,
+      Object.fromEntries(Object.entries(o).filter(([, v]) => typeof v === "boolean")),
+    );
+  }
+
+  setPushPossible(possible: boolean): void {
+    this._ctx.push.possible = possible;
+  }
+
+  pushState(user: string): PushUser {
+    return this._ctx.push.snapshot(user);
+  }
+
+  pushNotices(): PushNotice[] {
+    return this._ctx.push.notices();
+  }
+
+  requests(): RequestRecord[] {
+    return [...this._ctx.requests];
+  }
+
+  clearRequests(): void {
+    this._ctx.requests.length = 0;
+  }
+
+  /** Takes back every fault: answers, delays, heartbeat, unreachability, refusal. */
+  clearFaults(): void {
+    const f = this._ctx.faults;
+    f.answers = [];
+    f.delays = [];
+    f.heartbeat = null;
+    f.refuseHubs = false;
+    this._downTimer?.cancel();
+    this._downTimer = null;
+    this.setUnreachable(false);
+  }
+
+  state() {
+    const f = this._ctx.faults;
+    return {
+      serverVersion: f.serverVersion,
+      heartbeat: f.heartbeat,
+      unreachable: f.unreachable,
+      refuseHubs: f.refuseHubs,
+      answers: f.answers.map((a) => ({ ...a, path: String(a.path) })),
+      delays: f.delays.map((d) => ({ ...d, path: d.path === undefined ? undefined : String(d.path) })),
+      eventMessages: { ...this._ctx.subs.settings },
+      activeEvents: this._ctx.site.events.activeCount,
+      subscriptions: this._ctx.subs.counts(),
+      hubConnections: this._ctx.hubs.connections().length,
+      sessions: this._ctx.accounts.sessionCount(),
+    };
+  }
+
+  dispose(): void {
+    this._downTimer?.cancel();
+    this._downTimer = null;
+  }
+
+  private _applyRefuse(): void {
+    this._ctx.hubs.setRefuse(this._ctx.faults.refuseHubs || this._ctx.faults.unreachable);
+  }
+
+  private _summary(id: number): EventSummary {
+    const book = this._ctx.site.events;
+    const e = book.get(id);
+    if (!e) throw Object.assign(new Error(`Unknown event ${id}`), { status: 404 });
+    return {
+      EventId: e.id,
+      State: e.state,
+      CategoryId: e.category.id,
+      SrcObjectId: e.source.objectId,
+      Commands: book.offered(e),
+    };
+  }
+}
