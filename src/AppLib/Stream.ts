@@ -34,6 +34,8 @@ export class Stream {
 
   connect(hubName: string, serverUrl: string, started?: (stream: Stream) => void): void {
     try {
+      // A second connect must not leave the first connection running unowned.
+      if (this.connection) this.disconnect(`${hubName}: connect again`);
       this.internalState = 1;
       this.streamName = hubName;
       this.serverUrl = serverUrl;
@@ -129,14 +131,15 @@ export class Stream {
 
   invoke(method: string, arg?: unknown): void {
     if (!this.proxy) return;
-    this.proxy.invoke(method, arg).catch((e) => this.app.log.warn(`stream invoke ${method} failed`, e));
+    const call = arg === undefined ? this.proxy.invoke(method) : this.proxy.invoke(method, arg);
+    call.catch((e) => this.app.log.warn(`stream invoke ${method} failed`, e));
   }
 
   restartPingTimer(): void {
     if (!this.connection) return;
-    this.pingTask?.dispose();
-    this.pingTask = this.app.timers.interval(() => this.ping(), this.STREAM_PING_DELAY);
-    this.pingTask.start();
+    this.pingTask ??= this.app.timers.interval(() => this.ping(), this.STREAM_PING_DELAY);
+    // starting a running interval restarts its period
+    this.pingTask.start(this.STREAM_PING_DELAY);
   }
 
   ping(): void {
@@ -155,7 +158,7 @@ export class Stream {
       () => this.pingElapsed(),
       this.WEBSERVER_TIMER_DELAY,
     );
-    this.verifyConnectionTimer.arm();
+    this.verifyConnectionTimer.arm(this.WEBSERVER_TIMER_DELAY);
   }
 
   resetVerifyConnectionTimer(): void {
@@ -167,14 +170,14 @@ export class Stream {
     this.verifyConnectionTimer = null;
     this.app.log.warn(`stream ${this.streamName ?? ""}: ping not answered`);
     this.disconnect("ping elapsed");
-    this.app.invoke("Connection", "onStreamDisconnect");
+    this.app.controllers.Connection?.onStreamDisconnect();
   }
 
   connectionStateChanged(change: { newState: number }): void {
     this.app.log.log(`stream ${this.streamName ?? ""}: state ${change.newState}`);
     if (change.newState === HubState.disconnected && this.internalState !== 0) {
       this.disconnect("connection lost");
-      this.app.invoke("Connection", "onStreamDisconnect");
+      this.app.controllers.Connection?.onStreamDisconnect();
     }
   }
 

@@ -1,7 +1,7 @@
-import { SessionEndpoints } from "./SessionEndpoints";
+import { EventEndpoints } from "./EventEndpoints";
 
 /** Every endpoint of the server's web API, one method per operation. */
-export class HttpController extends SessionEndpoints {
+export class HttpController extends EventEndpoints {
   static readonly controllerName = "HttpController";
 }
 

@@ -95,7 +95,7 @@ describe("session endpoints against the demo server", () => {
     const plain = conf.Disciplines!.find((d) => d.IconName && !d.IconPath);
     expect(plain).toBeDefined();
     const loaded = vi.fn();
-    await http.LoadImage("Images", {}, loaded, undefined, plain!);
+    await http.LoadImage("Images", {}, loaded, undefined, plain as never);
     expect(loaded).toHaveBeenCalled();
     expect(atob(t.app.getDisciplineConf(plain!.Id)!.Base64string!).slice(1, 4)).toBe("PNG");
   });

@@ -1,0 +1,397 @@
+import type { DeviceInfo } from "../AppLib/Device";
+import { StoredKeys } from "../AppLib/LocalStorage";
+import type { OneShot } from "../platform/time/types";
+import type { Reply } from "./EndpointBase";
+import { SessionEndpoints } from "./SessionEndpoints";
+
+/** Tag of every push request: the connection hooks only log their failures. */
+export const PUSH_TAG = "PushNotifications";
+/** Tag of the events subscription. */
+export const SUBSCRIPTIONS_TAG = "sr/eventssubscriptions";
+/** Tag of an event command. */
+export const COMMAND_TAG = "command";
+
+/** Delay from a registered device token to the event subscription. */
+export const SUBSCRIBE_DELAY = 500;
+/** Delay from the event subscription to the two status requests. */
+export const SUBSCRIBE_CONTINUE_DELAY = 200;
+/** Delay from the push switch to the category filter. */
+export const CATEGORY_FILTER_DELAY = 50;
+
+type Done = () => void;
+
+/** A command as the event carries it: posted to its first link. */
+export interface EventCommand {
+  Id?: string | number;
+  _links?: Array<{ Href?: string | null } | null> | null;
+  [key: string]: unknown;
+}
+
+/** The part of the event controller a command needs. */
+export interface CommandTimerOwner {
+  resetTimer(eventId: unknown): void;
+}
+
+/**
+ * Android versions go to the server with exactly three parts: an empty or missing first part
+ * becomes "10", an empty or missing later part "0".
+ */
+export function androidVersion(version: string | null | undefined): string {
+  const parts = String(version ?? "").split(".");
+  const out: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const part = parts[i];
+    out.push(part ? part : i === 0 ? "10" : "0");
+  }
+  return out.join(".");
+}
+
+/** Category numbers (from 1) to ten flags; numbers outside 1 to 10 are left out. */
+export function categoryFlags(numbers: unknown[]): boolean[] {
+  const flags: boolean[] = Array(10).fill(false);
+  for (const n of numbers) {
+    const i = typeof n === "number" ? n : typeof n === "string" && n.trim() !== "" ? Number(n) : Number.NaN;
+    if (Number.isInteger(i) && i >= 1 && i <= 10) flags[i - 1] = true;
+  }
+  return flags;
+}
+
+/**
+ * The endpoints around events: the events subscription, event commands and the server side of
+ * push notifications.
+ */
+export abstract class EventEndpoints extends SessionEndpoints {
+  private readonly _pending = new Set<OneShot>();
+  private _endpointsDisposed = false;
+
+  /** Runs `fn` after `ms`; the timer is this controller's and goes with it. */
+  protected later(what: string, ms: number, fn: () => void): void {
+    if (this._endpointsDisposed) return;
+    const timer = this.app.timers.oneShot(() => {
+      this._pending.delete(timer);
+      if (this._endpointsDisposed) return;
+      try {
+        fn();
+      } catch (e) {
+        this.app.log.error(`${what} failed`, e);
+      }
+    }, ms);
+    this._pending.add(timer);
+    timer.start(ms);
+  }
+
+  override dispose(): void {
+    this._endpointsDisposed = true;
+    for (const t of this._pending) t.dispose();
+    this._pending.clear();
+    super.dispose();
+  }
+
+  /** `api_key` is the signed-in user's name: encoded as data, never spliced in raw. */
+  private _apiKey(): string {
+    return encodeURIComponent(this.app.user ?? "");
+  }
+
+  private _pushUrl(action: string, query: string): string {
+    return `${this.serverConfig.getServerActionUrl(`${PUSH_TAG}/${action}`)}?${query}`;
+  }
+
+  /** A push request whose status 200 alone counts. */
+  private _pushPost(
+    name: string,
+    url: string,
+    ok: (reply: Reply) => void,
+    failed: () => void,
+    options: { method?: "GET" | "POST"; timeout?: number; data?: string } = {},
+  ): Promise<void> {
+    const config = this.config({
+      url,
+      method: options.method ?? "POST",
+      withCredentials: true,
+      timeout: options.timeout,
+      data: options.data,
+      tag: PUSH_TAG,
+    });
+    return this.send(
+      name,
+      config,
+      (reply) => {
+        if (reply.status !== 200) {
+          this.app.log.error(`${name}: Error on callback request, status code: ${reply.status}`);
+          failed();
+          return;
+        }
+        ok(reply);
+      },
+      () => failed(),
+    );
+  }
+
+  /**
+   * Subscribes the events hub's live connection to the event stream. Any completed reply lets the
+   * hub deliver its notifications again; a transport failure closes the streams.
+   */
+  Subscriptions(callback?: Done): Promise<void> {
+    const stream = this.app.stream;
+    const id = stream?.getConnectionId() ?? "";
+    const config = this.config({
+      url: `${this.serverConfig.getServerActionUrl("sr/eventssubscriptions", encodeURIComponent(id))}?sorting=0&creationTime=0`,
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Accept: "application/json",
+        Authorization: this.app.AUTHORIZATION_BEARER + (this.app.access_token ?? ""),
+      },
+      withCredentials: false,
+      isLoginCall: true,
+      tag: SUBSCRIPTIONS_TAG,
+    });
+    let pending: Done | undefined = callback;
+    return this.send(
+      "Subscriptions",
+      config,
+      (reply) => {
+        if (this.app.stream) this.app.stream.ignoreNotification = false;
+        this.app.log.log(`Subscriptions: status ${reply.status}`);
+        if (reply.status !== 200) return;
+        const cb = pending;
+        pending = undefined;
+        cb?.();
+      },
+      () => this.app.disconnectToStream("Subscriptions failed"),
+    );
+  }
+
+  /**
+   * Posts an event command to its first link. Anything but status 200 frees the command's timer,
+   * reports the event id and tells the operator.
+   */
+  ExecuteCommand(
+    eventController: CommandTimerOwner | null | undefined,
+    eventId: unknown,
+    command: EventCommand | null | undefined,
+    failure?: (eventId: unknown) => void,
+  ): Promise<void> {
+    const failed = (status?: number) => {
+      try {
+        if (eventController && typeof eventController.resetTimer === "function")
+          eventController.resetTimer(eventId);
+        else this.app.invoke("EventViewController", "resetTimer", eventId);
+      } catch (e) {
+        this.app.log.error("ExecuteCommand: resetTimer failed", e);
+      }
+      try {
+        failure?.(eventId);
+      } catch (e) {
+        this.app.log.error("ExecuteCommand: failure callback failed", e);
+      }
+      const sending = this.app.text("event.sendingCommandError", "Error in sending the command.");
+      const message =
+        status === undefined ? sending : `${sending} ${this.app.text("event.error", "Error:")} ${status}`;
+      this.app
+        .messageBox({ title: { key: "event.eventView", text: "Event view" }, message })
+        .catch((e) => this.app.log.error("ExecuteCommand: message box failed", e));
+    };
+    const href = command?._links?.[0]?.Href;
+    if (typeof href !== "string" || href === "") {
+      this.app.log.error(`ExecuteCommand: command ${String(command?.Id)} has no link`);
+      failed();
+      return Promise.resolve();
+    }
+    const config = this.config({
+      url: `${this.serverConfig.serverUrl ?? ""}${href}`,
+      method: "POST",
+      withCredentials: true,
+      disableLoginRedirect: true,
+      tag: COMMAND_TAG,
+    });
+    return this.send(
+      "ExecuteCommand",
+      config,
+      (reply) => {
+        if (reply.status === 200) return;
+        this.app.log.error(`ExecuteCommand: Error on callback request, status code: ${reply.status}`);
+        failed(reply.status);
+      },
+      () => failed(),
+    );
+  }
+
+  /** Hands the device token to the server; on success the event subscription follows 500 ms later. */
+  RegisterDevice(
+    deviceInfo: Pick<DeviceInfo, "Version" | "timeZone" | "brandName">,
+    deviceToken: string,
+    success?: (token: string) => void,
+    failure?: Done,
+  ): Promise<void> {
+    const android = this.app.isAndroid();
+    const version = android ? androidVersion(deviceInfo.Version) : (deviceInfo.Version ?? "");
+    const brand = deviceInfo.brandName === "Orvana" ? "Orvana" : "Halvard";
+    const e = encodeURIComponent;
+    const query =
+      `devicetoken=${e(deviceToken ?? "")}&osType=${android ? "Android" : "iOS"}` +
+      `&timeZone=${e(deviceInfo.timeZone ?? "")}&brand=${brand}&version=${e(version)}` +
+      `&api_key=${this._apiKey()}`;
+    return this._pushPost(
+      "RegisterDevice",
+      this._pushUrl("RegisterToken", query),
+      () => {
+        this.app.KorvaneLib.LocalStorage.write(StoredKeys.token, deviceToken);
+        this.later("SubscribeEventNotifications", SUBSCRIBE_DELAY, () => {
+          void this.SubscribeEventNotifications(deviceToken, success, failure);
+        });
+      },
+      () => failure?.(),
+    );
+  }
+
+  SubscribeEventNotifications(
+    token: string,
+    success?: (token: string) => void,
+    failure?: Done,
+  ): Promise<void> {
+    return this._pushPost(
+      "SubscribeEventNotifications",
+      this._pushUrl("SubscribeEventNotifications", `api_key=${this._apiKey()}`),
+      () => {
+        this.SubscribeContinue();
+        success?.(token);
+      },
+      () => failure?.(),
+    );
+  }
+
+  /**
+   * 200 ms later, side by side: the foreground state, and the push switch whose outcome (either)
+   * makes the background service save its status.
+   */
+  SubscribeContinue(): void {
+    this.later("SubscribeContinue", SUBSCRIBE_CONTINUE_DELAY, () => {
+      void this.IsApplicationInBackground(
+        "false",
+        () => this.app.log.log("IsApplicationInBackground(false): done"),
+        () => this.app.log.log("IsApplicationInBackground(false): failed"),
+      );
+      const save = () => this.app.controllers.ConnectionServiceController?.saveStatus();
+      void this.IsPushEnabledFromUI(save, save);
+    });
+  }
+
+  IsApplicationInBackground(flag: "true" | "false", success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "IsApplicationInBackground",
+      this._pushUrl("IsApplicationInBackground", `isAppInBackground=${flag}&api_key=${this._apiKey()}`),
+      () => {
+        this.app.isAppInBackgroundSent = true;
+        success?.();
+      },
+      () => failure?.(),
+    );
+  }
+
+  EnablePushNotification(flag: "true" | "false", success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "EnablePushNotification",
+      this._pushUrl("EnablePushNotification", `isNotificationEnabled=${flag}&api_key=${this._apiKey()}`),
+      () => success?.(),
+      () => failure?.(),
+    );
+  }
+
+  UnsubscribeEventNotifications(success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "UnsubscribeEventNotifications",
+      this._pushUrl("UnsubscribeEventNotifications", `api_key=${this._apiKey()}`),
+      () => success?.(),
+      () => failure?.(),
+    );
+  }
+
+  AppLoggingOut(success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "AppLoggingOut",
+      this._pushUrl("AppLoggingOut", `api_key=${this._apiKey()}`),
+      () => success?.(),
+      () => failure?.(),
+    );
+  }
+
+  /** Possible only when the body is exactly "true". */
+  IsPushNotificationPossible(success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "IsPushNotificationPossible",
+      this._pushUrl("IsPushNotificationPossible", `api_key=${this._apiKey()}`),
+      (reply) => {
+        if (reply.responseText === "true") success?.();
+        else failure?.();
+      },
+      () => failure?.(),
+      { method: "GET", timeout: 3000 },
+    );
+  }
+
+  /** The operator's push switch on the server, then (50 ms later) the category filter. */
+  IsPushEnabledFromUI(success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "IsPushEnabledFromUI",
+      this._pushUrl("IsPushEnabledFromUI", `api_key=${this._apiKey()}`),
+      (reply) => {
+        const enabled = reply.responseText === "true";
+        this.app.areNotificationsEnabledByUser = enabled;
+        this.app.KorvaneLib.LocalStorage.write(StoredKeys.notificationEnabledByUser, enabled);
+        this.later("GetEventCategoryFilter", CATEGORY_FILTER_DELAY, () => {
+          void this.GetEventCategoryFilter(
+            () => success?.(),
+            () => failure?.(),
+          );
+        });
+      },
+      () => failure?.(),
+      { method: "GET", timeout: 10000 },
+    );
+  }
+
+  /** Stores the server's category filter as ten flags; the in-memory selection is left alone. */
+  GetEventCategoryFilter(success?: Done, failure?: Done): Promise<void> {
+    return this._pushPost(
+      "GetEventCategoryFilter",
+      this._pushUrl("GetEventCategoryFilter", `api_key=${this._apiKey()}`),
+      (reply) => {
+        let list: unknown;
+        try {
+          list = reply.responseText.trim() === "" ? undefined : JSON.parse(reply.responseText);
+        } catch {
+          list = undefined;
+        }
+        if (!Array.isArray(list)) {
+          this.app.log.error("GetEventCategoryFilter: reply is not a list of categories");
+          failure?.();
+          return;
+        }
+        this.app.KorvaneLib.LocalStorage.write(StoredKeys.notCategories, categoryFlags(list));
+        success?.();
+      },
+      () => failure?.(),
+      { method: "GET", timeout: 10000 },
+    );
+  }
+
+  /** Sends the numbers (from 1) of the selected categories, rising. */
+  SetEventCategoryFilter(success?: Done, failure?: Done): Promise<void> {
+    const selected: number[] = [];
+    this.app.notCategories.forEach((on, i) => {
+      if (on === true) selected.push(i + 1);
+    });
+    const body = JSON.stringify(selected);
+    return this._pushPost(
+      "SetEventCategoryFilter",
+      this._pushUrl("SetEventCategoryFilter", `api_key=${this._apiKey()}`),
+      () => {
+        this.app.log.log(`SetEventCategoryFilter: sent ${body}`);
+        success?.();
+      },
+      () => failure?.(),
+      { data: body },
+    );
+  }
+}

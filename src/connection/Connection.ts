@@ -1,0 +1,598 @@
+import { StoredKeys } from "../AppLib/LocalStorage";
+import { PUSH_TAG } from "../api/EventEndpoints";
+import { Controller } from "../core/Controller";
+import type { ConnectionServiceLastStatus } from "../platform/bridge/types";
+import type { HttpFailure, HttpRequest, HttpResponse } from "../platform/http/types";
+import { HubState } from "../platform/hub/types";
+import type { OneShot, Restartable } from "../platform/time/types";
+import type { CardContainer, Component } from "../platform/ui";
+import { CLOSE_ALL_REASON, StreamManager } from "./StreamManager";
+
+export interface ConnectionSettings {
+  /** Seconds of failing heartbeats before the server counts as lost. */
+  connectionTimeout: number;
+  /** Reconnect by itself after a loss. */
+  automaticConnect: boolean;
+  /** Seconds before each automatic reconnection attempt. */
+  reconnectionInterval: number;
+}
+
+export const DEFAULT_CONNECTION_SETTINGS: Readonly<ConnectionSettings> = Object.freeze({
+  connectionTimeout: 30,
+  automaticConnect: true,
+  reconnectionInterval: 60,
+});
+
+/** The HTTP client's default time-out, whatever the settings say. */
+export const AJAX_TIMEOUT = 10000;
+const DEBOUNCE_DELAY = 2000;
+const CLOSE_DELAY = 1000;
+const SHOW_EVENT_LIST_DELAY = 100;
+const PUSH_REGISTER_TIMEOUT = 10000;
+
+/** Push request names whose failures never mark the connection as lost. */
+export const PUSH_NAMES = [
+  "RegisterToken",
+  "SubscribeEventNotifications",
+  "IsApplicationInBackground",
+  "EnablePushNotification",
+  "AppLoggingOut",
+  "IsPushNotificationPossible",
+  "IsPushEnabledFromUI",
+  "GetEventCategoryFilter",
+  "SetEventCategoryFilter",
+  "UnsubscribeEventNotifications",
+] as const;
+
+/** The address without its query: query values carry data (user names), not the operation. */
+function pathOf(req: HttpRequest): string {
+  const url = req.url ?? "";
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export function isPushRequest(req: HttpRequest): boolean {
+  if (req.tag === PUSH_TAG) return true;
+  const path = pathOf(req);
+  return PUSH_NAMES.some((name) => path.includes(name));
+}
+
+export function isPropertyValuesRequest(req: HttpRequest): boolean {
+  return req.tag === "propertyvalues" || pathOf(req).includes("propertyvalues");
+}
+
+/** The password grant, whose 400 (bad credentials) counts as a failure of the connection. */
+export function isTokenRequest(req: HttpRequest): boolean {
+  return req.tag === "token";
+}
+
+type PushRegistration = (success: () => void, failure: (error?: unknown) => void, timeout: number) => void;
+
+/**
+ * Supervision of the connection to the server: the HTTP hooks, the heartbeat, loss after the
+ * connection time-out, and the reconnection procedure.
+ */
+export class Connection extends Controller {
+  static readonly controllerName = "Connection";
+
+  /** A server status message reporting the server as not connected starts a reconnection. */
+  ON_ERROR_TRY_TO_RECONNECT = true;
+  /** With IS_DEBUG only: `connect` does nothing. */
+  DISABLE_CONNECT_PROCEDURE = false;
+
+  _isTryingToConnect = false;
+  reconnectionTask: Restartable | null = null;
+  pingServerTask: Restartable | null = null;
+  pingServerInterval = 10000;
+  pingServerLastTime = 0;
+  timeoutElapsed = -1;
+  cPDebounceTimer: Restartable | null = null;
+
+  private _debounceNotNow = false;
+  private _closeTimer: OneShot | null = null;
+  private readonly _oneShots = new Set<OneShot>();
+  // One sign-out per session: replies of the requests still outstanding may all be 401.
+  private _signOutRequested = false;
+  private _disposed = false;
+
+  override init(): void {
+    this.own(
+      this.app.http.addHooks({
+        beforeRequest: (req) => this._beforeRequest(req),
+        afterSuccess: (res) => this._afterSuccess(res),
+        afterFailure: (failure) => this._afterFailure(failure),
+      }),
+    );
+    if (!this.app.streams) {
+      const streams = new StreamManager(this.app);
+      this.app.streams = streams;
+      this.own(() => {
+        streams.dispose();
+        if (this.app.streams === streams) this.app.streams = null;
+      });
+    }
+    this.own(() => {
+      this._disposed = true;
+      this.pingServerTask?.dispose();
+      this.reconnectionTask?.dispose();
+      this.cPDebounceTimer?.dispose();
+      this._closeTimer?.dispose();
+      for (const t of this._oneShots) t.dispose();
+      this._oneShots.clear();
+    });
+  }
+
+  isConnected(): boolean {
+    return this.app.isConnected();
+  }
+
+  private get _flag(): boolean {
+    return this.app.connectedFlag;
+  }
+
+  private set _flag(value: boolean) {
+    this.app.connectedFlag = value;
+  }
+
+  // ---------------------------------------------------------------- request hooks
+
+  private _beforeRequest(req: HttpRequest): boolean {
+    const app = this.app;
+    if (!app.isLoadingConfiguration && !this._flag && app.isLogged && !req.isLoginCall) {
+      this.showOfflinePopup(false);
+      app.log.warn(`request while offline: ${pathOf(req)}`);
+      return true;
+    }
+    if (app.isLogged || req.isLoginCall) return true;
+    app.log.log(`response refused: login required! ${pathOf(req)}`);
+    return false;
+  }
+
+  private _afterSuccess(_res: HttpResponse): void {
+    if (this._disposed) return;
+    if (this.app.http.outstanding === 0 && !this._isTryingToConnect && !this._flag)
+      this.startConnectionProcedure(false);
+  }
+
+  private _afterFailure(failure: HttpFailure): void {
+    if (this._disposed) return;
+    const req = failure.request;
+    switch (failure.status) {
+      case 400:
+        if (isTokenRequest(req)) this.onRequestFailure(req, failure);
+        return;
+      case 401:
+        this._signOut(`401 from ${pathOf(req)}`);
+        return;
+      case 404:
+        if (isPushRequest(req) || isPropertyValuesRequest(req)) {
+          this.app.log.log(`404 from ${pathOf(req)}`);
+          return;
+        }
+        this.onRequestFailure(req, failure);
+        return;
+      default:
+        this.onRequestFailure(req, failure);
+    }
+  }
+
+  onRequestFailure(request: HttpRequest, reply: HttpFailure, _options?: unknown): void {
+    const app = this.app;
+    if (isPushRequest(request)) {
+      app.log.log(`push request failed (${reply.status}): ${pathOf(request)}`);
+      return;
+    }
+    if (request.disableLoginRedirect) return;
+    if (reply.status === 200) return;
+    if (this._flag) app.http.abortAll();
+    this.changeConnectionStatus(false);
+    app.log.warn(`request failed: ${reply.status} ${reply.statusText ?? ""} ${pathOf(request)}`);
+  }
+
+  /** Signs the operator out, once, and only while one is signed in. */
+  private _signOut(why: string): void {
+    if (!this.app.isLogged) {
+      this.app.log.log(`${why}: nobody signed in`);
+      return;
+    }
+    if (this._signOutRequested) {
+      this.app.log.log(`${why}: sign-out already under way`);
+      return;
+    }
+    this._signOutRequested = true;
+    this.app.log.warn(`${why}: signing out`);
+    this.app.invoke("LoginController", "changeAccount");
+  }
+
+  // ---------------------------------------------------------------- connection flag
+
+  changeConnectionStatus(connected: boolean, force?: boolean, noNavigation?: boolean): void {
+    const app = this.app;
+    if (this._flag === connected && !force) return;
+    this._flag = connected;
+    if (app.isLoadingConfiguration || !connected || noNavigation) return;
+    const detail = app.isPhone ? "eventView" : "tabletEventView";
+    if (app.isVisible("systemBrowserView") || app.isVisible("homeView") || app.isVisible(detail)) return;
+    this._later(SHOW_EVENT_LIST_DELAY, () => app.invoke("HomeController", "showEventList", true));
+  }
+
+  onLoginComplete(): void {
+    this.changeConnectionStatus(true, true, true);
+    this.pingServerTask ??= this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval);
+    this.pingServerTask.arm(this.pingServerInterval);
+  }
+
+  // ---------------------------------------------------------------- heartbeat
+
+  pingServer(): void {
+    const http = this.app.controllers.HttpController;
+    this.app.log.log(`pingServer at ${this.app.timers.now()}`);
+    if (!http) return;
+    void http.KeepAlive((ok, status) => this._onHeartbeat(ok, status));
+  }
+
+  private _onHeartbeat(ok: boolean, status: number): void {
+    if (this._disposed) return;
+    const app = this.app;
+    const now = app.timers.now();
+    try {
+      const values = app.stream_valuesHub;
+      if (ok && status === 200 && values && values.internalState !== 0) {
+        this._flag = true;
+        this.timeoutElapsed = -1;
+        this.reschedulePingServerTask();
+        return;
+      }
+      if (status === 401) {
+        this._flag = false;
+        this.clean();
+        this._signOut("heartbeat 401");
+        return;
+      }
+      this.timeoutElapsed =
+        this.timeoutElapsed === -1 ? 0 : this.timeoutElapsed + (now - this.pingServerLastTime);
+      const limit = this.getConnectionSettings().connectionTimeout * 1000;
+      if (this.timeoutElapsed >= limit) {
+        app.log.warn(`server lost: heartbeats failing for ${this.timeoutElapsed} ms`);
+        app.invoke("NotificationController", "showOfflineBar");
+        app.controllers.ConnectionServiceController?.saveStatus();
+        this._flag = false;
+        this.clean();
+        this.startConnectionProcedure(true);
+      } else {
+        this.reschedulePingServerTask();
+      }
+    } finally {
+      this.pingServerLastTime = now;
+    }
+  }
+
+  reschedulePingServerTask(): void {
+    if (!this.pingServerTask) return;
+    this.pingServerTask.cancel();
+    this.pingServerTask.arm(this.pingServerInterval);
+  }
+
+  // ---------------------------------------------------------------- reconnection
+
+  /** Calls within 2 s collapse into the last one. */
+  startConnectionProcedure(notNow?: boolean): void {
+    if (this._disposed) return;
+    this.cPDebounceTimer?.cancel();
+    this.app.log.log(`startConnectionProcedure(${notNow === true})`);
+    this._debounceNotNow = notNow === true;
+    this.cPDebounceTimer ??= this.app.timers.restartable(
+      () => this.connectionProcedure(this._debounceNotNow),
+      DEBOUNCE_DELAY,
+    );
+    this.cPDebounceTimer.arm(DEBOUNCE_DELAY);
+  }
+
+  connectionProcedure(notNow?: boolean): void {
+    const app = this.app;
+    this.cPDebounceTimer?.cancel();
+    app.log.log(`connectionProcedure(${notNow === true})`);
+    if (app.isLoadingConfiguration || !app.isLogged) return;
+    if (app.isAndroid() && app.stream?.getConnectionState() === HubState.connected) return;
+    const settings = this.getConnectionSettings();
+    app.disconnectToStream(CLOSE_ALL_REASON);
+    if (notNow) {
+      if (!settings.automaticConnect) {
+        app.log.log("automatic reconnection is off: staying offline");
+        return;
+      }
+      this.reconnectionTask ??= app.timers.restartable(() => {
+        if (!this.app.isLoadingConfiguration) this.connect();
+      }, settings.reconnectionInterval * 1000);
+      this.reconnectionTask.arm(settings.reconnectionInterval * 1000);
+      return;
+    }
+    if (!app.isLoadingConfiguration) this.connect();
+  }
+
+  stopConnectionProcedure(): void {
+    this.reconnectionTask?.dispose();
+    this.reconnectionTask = null;
+  }
+
+  /** One attempt: the heartbeat checks the token, then the streams are opened as at sign-in. */
+  connect(): void {
+    const app = this.app;
+    if (app.IS_DEBUG && this.DISABLE_CONNECT_PROCEDURE) return;
+    if (this._isTryingToConnect) {
+      app.log.log("try to reconnect refused: already trying");
+      return;
+    }
+    const http = app.controllers.HttpController;
+    if (!http) return;
+    this._isTryingToConnect = true;
+    const failed = () => {
+      this._isTryingToConnect = false;
+      this.startConnectionProcedure(true);
+    };
+    void http.KeepAlive((ok, status) => {
+      if (this._disposed) return;
+      // Any 401 means the token is gone, whether or not the reply counted as completed.
+      if (status === 401) {
+        this._signOut("reconnection heartbeat 401");
+        return;
+      }
+      if (!ok || status !== 200) {
+        failed();
+        return;
+      }
+      const configuration = (app.controllers as Record<string, Record<string, unknown> | undefined>)
+        .ConfigurationController;
+      if (typeof configuration?.startStream !== "function") {
+        app.log.error("connect: no stream start available");
+        failed();
+        return;
+      }
+      let settled = false;
+      app.invoke(
+        "ConfigurationController",
+        "startStream",
+        () => {
+          if (settled || this._disposed) return;
+          settled = true;
+          this.onStreamConnectedSuccess();
+        },
+        () => {
+          if (settled || this._disposed) return;
+          settled = true;
+          failed();
+        },
+        app.errorCodes.SUCCESS,
+        null,
+      );
+    });
+  }
+
+  onStreamConnectedSuccess(): void {
+    const app = this.app;
+    this.clean();
+    app.invoke("NotificationController", "hideOfflineBar");
+    this.reschedulePingServerTask();
+    this.changeConnectionStatus(true);
+    this._isTryingToConnect = false;
+    this._flag = true;
+    try {
+      this._replaySystemBrowser();
+    } catch (e) {
+      app.log.error("system browser replay failed", e);
+    }
+    const http = app.controllers.HttpController;
+    if (!http) {
+      this.afterStreamConnect();
+      return;
+    }
+    void http.IsPushNotificationPossible(
+      () => {
+        app.arePushEnabledOnServer = true;
+        this.afterStreamConnect();
+      },
+      () => {
+        app.arePushEnabledOnServer = false;
+        this.afterStreamConnect();
+      },
+    );
+  }
+
+  /** Brings the system browser back to the screen it showed, with its saved arguments. */
+  private _replaySystemBrowser(): void {
+    const app = this.app;
+    if (!app.isVisible("systemBrowserView")) return;
+    const params = app.systemBrowserReloadParameters;
+    params.Reload = true;
+    params.DoNotReloadNavigationBar = true;
+    if (app.isVisible("objectPropertyCommandView")) {
+      app.resumePropAndGoBackToEventList = app.goBackToEventList;
+      app.invoke("ObjectPropertiesController", "updateProperties");
+      app.invoke("ObjectPropertiesController", "onObjectPropertiesListViewItemTap");
+    } else if (app.isVisible("objectPropertiesView")) {
+      app.resumePropAndGoBackToEventList = app.goBackToEventList;
+      if (app.goBackToEventList)
+        app.invoke(
+          "EventViewController",
+          "updatePropView",
+          app.goBackToEventList_objectParent,
+          app.goBackToEventList_object,
+        );
+      else app.invoke("SystemBrowserController", "onRootTextSubContainerTap");
+    } else if (app.isVisible("objectsListView")) {
+      app.invoke("SystemBrowserController", "onViewsListViewItemTap");
+    } else if (app.isVisible("viewsListView")) {
+      params.Reload = false;
+      params.DoNotReloadNavigationBar = false;
+    }
+  }
+
+  /** Push registration after a connection; without push on Android the background service polls. */
+  afterStreamConnect(done?: () => void): void {
+    const app = this.app;
+    const callDone = () => {
+      try {
+        done?.();
+      } catch (e) {
+        app.log.error("afterStreamConnect: done failed", e);
+      }
+    };
+    const saveStatus = () => app.controllers.ConnectionServiceController?.saveStatus();
+    const registerError = () =>
+      app.invoke(
+        "LoginController",
+        "showRegisterDeviceErrorPopup",
+        app.text(
+          "signIn.registerDeviceError",
+          "The push notification server is temporarily not available. Please, try to enable the notification later through Settings menu.",
+        ),
+      );
+    try {
+      app.forcePullNotifications = false;
+      if (app.canUsePushNotification()) {
+        const register = (app as unknown as { registerForPushNotifications?: PushRegistration })
+          .registerForPushNotifications;
+        if (typeof register !== "function") {
+          app.log.log("afterStreamConnect: push registration not available");
+          callDone();
+          return;
+        }
+        register.call(
+          app,
+          () => {
+            saveStatus();
+            callDone();
+          },
+          () => {
+            if (app.isAndroid()) app.forcePullNotifications = true;
+            else if (app.isIos()) registerError();
+            saveStatus();
+          },
+          PUSH_REGISTER_TIMEOUT,
+        );
+        return;
+      }
+      if (app.isAndroid()) {
+        app.forcePullNotifications = true;
+        app.controllers.ConnectionServiceController?.login();
+      } else if (app.isIos()) {
+        registerError();
+      }
+      callDone();
+      saveStatus();
+    } catch (e) {
+      app.log.error("afterStreamConnect failed", e);
+    }
+  }
+
+  /** A lost stream is noticed by the heartbeat. */
+  onStreamDisconnect(): void {}
+
+  showOfflinePopup(restart?: boolean): void {
+    const app = this.app;
+    if (!app.isVisible("pinView")) {
+      app.showMask(false);
+      const text = app.text("errorCode.serverNotAvailable", "Server not available");
+      const popup = app.component<Component & { showText?: (text: string) => void }>("tempraryPopup");
+      if (popup?.showText) popup.showText(text);
+      else if (popup) {
+        popup.setText(text);
+        popup.show();
+      }
+    }
+    if (restart) this.startConnectionProcedure(false);
+  }
+
+  onAppResumed(lastStatus?: ConnectionServiceLastStatus | null): void {
+    const app = this.app;
+    if (app.isAndroid() && app.stream?.getConnectionState() === HubState.connected) return;
+    this.stopConnectionProcedure();
+    const status = lastStatus?.lastConnectionStatus;
+    if (!lastStatus || status === "serverAvailable") {
+      app.invoke("NotificationController", "hideOfflineBar");
+      this.connectionProcedure(false);
+      return;
+    }
+    if (status === "serverNotAvailable") {
+      this._flag = false;
+      app.invoke("NotificationController", "showOfflineBar", lastStatus.lastUnavailabilityTime);
+      this.connectionProcedure(true);
+      return;
+    }
+    if (status !== "loggedOut") app.log.warn(`onAppResumed: unknown service status ${String(status)}`);
+    this._flag = false;
+    this._signOut("background service reports signed out");
+  }
+
+  /** After 1000 ms: the heartbeat stops and the streams close. */
+  closeAllConnections(): void {
+    this._closeTimer ??= this.app.timers.oneShot(() => {
+      this.pingServerTask?.cancel();
+      this.app.disconnectToStream(CLOSE_ALL_REASON);
+      this.app.kit.setViewportMasked(false);
+    }, CLOSE_DELAY);
+    this._closeTimer.start(CLOSE_DELAY);
+  }
+
+  clean(): void {
+    this.pingServerTask?.cancel();
+    this.timeoutElapsed = -1;
+    this.stopConnectionProcedure();
+    this._isTryingToConnect = false;
+    // clearAllData signs out first: the next session may sign out again
+    if (!this.app.isLogged) this._signOutRequested = false;
+  }
+
+  // ---------------------------------------------------------------- settings
+
+  getConnectionSettings(): ConnectionSettings {
+    const stored = this.app.KorvaneLib?.LocalStorage.readJson<Partial<ConnectionSettings>>(
+      StoredKeys.connectionSettings,
+    );
+    const out: ConnectionSettings = { ...DEFAULT_CONNECTION_SETTINGS };
+    if (!stored || typeof stored !== "object") return out;
+    const timeout = Number(stored.connectionTimeout);
+    const interval = Number(stored.reconnectionInterval);
+    if (stored.connectionTimeout !== undefined && Number.isFinite(timeout)) out.connectionTimeout = timeout;
+    if (typeof stored.automaticConnect === "boolean") out.automaticConnect = stored.automaticConnect;
+    if (stored.reconnectionInterval !== undefined && Number.isFinite(interval))
+      out.reconnectionInterval = interval;
+    return out;
+  }
+
+  saveConnectionSettings(settings: ConnectionSettings): void {
+    this.app.KorvaneLib.LocalStorage.write(StoredKeys.connectionSettings, settings);
+    this.refreshAjaxTimeout();
+  }
+
+  isAutomaticConnection(): boolean {
+    return this.getConnectionSettings().automaticConnect;
+  }
+
+  refreshAjaxTimeout(): void {
+    this.app.http.defaultTimeout = AJAX_TIMEOUT;
+  }
+
+  /** The settings button: the options show their settings page when they allow it. */
+  onSettingsButtonTap(): void {
+    if (this.app.invoke("OptionsController", "checkSettingsButtonTap") !== true) return;
+    const tabs = this.app.component<CardContainer>("optsTab");
+    tabs?.setActiveItem(4).catch((e) => this.app.log.error("settings page failed", e));
+  }
+
+  private _later(ms: number, fn: () => void): void {
+    if (this._disposed) return;
+    const t = this.app.timers.oneShot(() => {
+      this._oneShots.delete(t);
+      if (!this._disposed) fn();
+    }, ms);
+    this._oneShots.add(t);
+    t.start(ms);
+  }
+}
+
+declare module "../core/controllers" {
+  interface Controllers {
+    Connection?: Connection;
+  }
+}
