@@ -1,9 +1,10 @@
 import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 
 const RESOURCES = fileURLToPath(new URL("./src/resources", import.meta.url));
+const BRAND_RESOURCES = fileURLToPath(new URL("./src/brand/resources", import.meta.url));
 const TYPES: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
   ".html": "text/html; charset=utf-8",
@@ -12,20 +13,34 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
 };
 
-/** The files the app reads at run time, served and shipped under "resources/" as they are. */
-function appResources(): Plugin {
+/** A file below `root`, or null when the path leaves it or names no file. */
+function fileBelow(root: string, path: string): string | null {
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) return null;
+  return file;
+}
+
+/**
+ * The files the app reads at run time, served and shipped under "resources/" as they are, with the
+ * brand's own folder (src/brand/resources/<brand>/) laid over them.
+ */
+function appResources(brand: string): Plugin {
+  const brandRoot = join(BRAND_RESOURCES, brand);
   return {
     name: "pavlor-resources",
     configureServer(server) {
       server.middlewares.use("/resources", (req, res, next) => {
-        const file = normalize(join(RESOURCES, decodeURIComponent((req.url ?? "/").split("?")[0])));
-        if (!file.startsWith(RESOURCES) || !existsSync(file) || statSync(file).isDirectory()) return next();
+        const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
+        const file = fileBelow(brandRoot, path) ?? fileBelow(RESOURCES, path);
+        if (!file) return next();
         res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
         res.end(readFileSync(file));
       });
     },
     writeBundle(options) {
-      if (options.dir) cpSync(RESOURCES, join(options.dir, "resources"), { recursive: true });
+      if (!options.dir) return;
+      cpSync(RESOURCES, join(options.dir, "resources"), { recursive: true });
+      if (existsSync(brandRoot)) cpSync(brandRoot, join(options.dir, "resources"), { recursive: true });
     },
   };
 }
@@ -35,7 +50,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   envPrefix: "PAVLOR_",
   publicDir: false,
-  plugins: [appResources()],
+  plugins: [appResources(mode === "halvard" ? "halvard" : "orvana")],
   define: {
     "import.meta.env.PAVLOR_BRAND": JSON.stringify(mode === "halvard" ? "halvard" : "orvana"),
   },

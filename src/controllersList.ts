@@ -1,7 +1,31 @@
 import { HttpController } from "./api/HttpController";
+import { HomeController } from "./browser/HomeController";
 import { Connection } from "./connection/Connection";
 import { ConnectionServiceController } from "./core/ConnectionServiceController";
 import type { ControllerClass } from "./core/Controller";
+import { EventListController } from "./events/EventListController";
+import { EventViewController } from "./events/EventViewController";
+import { NotificationController } from "./events/NotificationController";
+import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController";
+import { ConfigurationController } from "./session/ConfigurationController";
+import { InfoController } from "./session/InfoController";
+import { LoginController } from "./session/LoginController";
+import { OptionsController } from "./shell/OptionsController";
+import { ViewportController } from "./shell/ViewportController";
 
 /** Every controller of the app, in the order the framework creates them. */
-export const CONTROLLERS: ControllerClass[] = [Connection, HttpController, ConnectionServiceController];
+export const CONTROLLERS: ControllerClass[] = [
+  ViewportController,
+  EventListController,
+  EventViewController,
+  LoginController,
+  OptionsController,
+  NotificationController,
+  ConfigurationController,
+  AcceptTermsofUseController,
+  InfoController,
+  Connection,
+  HttpController,
+  HomeController,
+  ConnectionServiceController,
+];

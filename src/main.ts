@@ -1,5 +1,9 @@
 // Composition root: the only place that touches `window` and the real platform.
 import "./styles/theme.css";
+import "./styles/kit.css";
+import "./styles/shell.css";
+import "./styles/events.css";
+import "./styles/session.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
@@ -10,6 +14,7 @@ import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
 import { browserKeyValueStore } from "./platform/kv";
 import type { Platform } from "./platform/Platform";
 import { createTimers } from "./platform/time";
+import { installTestHook, wantsTestHook, withTestNotices } from "./shell/testHook";
 
 function pageServerConfig(): Record<string, unknown> | undefined {
   const own = (window as { SERVER_CONFIG?: unknown }).SERVER_CONFIG;
@@ -26,6 +31,9 @@ function pageServerConfig(): Record<string, unknown> | undefined {
 const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
+const nativeBridge = createBridge();
+// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test
+const testNotices = wantsTestHook(location.search) ? withTestNotices(nativeBridge) : null;
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
@@ -33,7 +41,7 @@ const platform: Platform = {
   gate,
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
-  bridge: createBridge(),
+  bridge: testNotices?.bridge ?? nativeBridge,
   timers: createTimers({ onError: (e) => console.error("timer callback failed", e) }),
   settings: {
     storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
@@ -58,3 +66,4 @@ const platform: Platform = {
 
 const app = new Application(platform, { brand, controllers: CONTROLLERS });
 app.launch();
+if (testNotices) installTestHook(window, app, testNotices.raise);

@@ -203,7 +203,8 @@ export class Application {
   serverConfiguration: ServerConfiguration | null = null;
   currentUser: Record<string, unknown> | null = null;
   logStep: string | null = null;
-  mapEventId2Event = new Map<number, { state: string; commands: string }>();
+  /** Event id to its last known state and the ids of its commands (in message order). */
+  mapEventId2Event = new Map<number, { State: string; Commands: string[] }>();
   firstNotifyGlobal = true;
 
   // Background and push state

@@ -1,0 +1,120 @@
+import { vi } from "vitest";
+import { HttpController } from "../../api/HttpController";
+import { HomeController } from "../../browser/HomeController";
+import { Connection } from "../../connection/Connection";
+import { Controller, type ControllerClass } from "../../core/Controller";
+import { NotificationController } from "../../events/NotificationController";
+import { FakeBridge } from "../../platform/bridge/FakeBridge";
+import type { OsName } from "../../platform/bridge/types";
+import type { Button, Container } from "../../platform/ui";
+import { createTestApp, type TestApp } from "../../testing/createTestApp";
+import { FakeServer } from "../../testing/routes";
+import { createMainViewport } from "../mainViewport";
+import { OptionsController } from "../OptionsController";
+import { ViewportController } from "../ViewportController";
+
+export interface Call {
+  name: string;
+  args: unknown[];
+}
+
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** A stand-in controller that records every call of the named methods. */
+export function recorder(name: string, calls: Call[], methods: Methods): ControllerClass {
+  const C = class extends Controller {
+    static readonly controllerName = name;
+  };
+  for (const [method, impl] of Object.entries(methods)) {
+    (C.prototype as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      calls.push({ name: `${name}.${method}`, args });
+      return impl(...args);
+    };
+  }
+  return C as unknown as ControllerClass;
+}
+
+export interface ShellTestApp extends TestApp {
+  calls: Call[];
+  /** Arguments of every call of "Controller.method" so far. */
+  called(name: string): unknown[][];
+  viewport: Container;
+  /** Taps the button with that itemId as the operator would. */
+  tap(itemId: string): void;
+}
+
+export interface ShellAppOptions {
+  os?: OsName;
+  tablet?: boolean;
+  signedIn?: boolean;
+  /** The connection flag when the viewport is made (default true). */
+  connected?: boolean;
+  server?: FakeServer;
+}
+
+const noop = () => undefined;
+
+/**
+ * An application with the shell's controllers, the connection supervision and recording stand-ins
+ * for the controllers of the other screens, launched (fake timers must be on), signed in as
+ * "operator" and showing the main viewport.
+ */
+export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
+  const calls: Call[] = [];
+  const controllers: ControllerClass[] = [
+    ViewportController,
+    recorder("EventListController", calls, {
+      loadEventsStore: noop,
+      showEventListViewIfNecessary: noop,
+      bindList: noop,
+    }),
+    recorder("FilterBarController", calls, { collapse: noop, clean: noop }),
+    recorder("EventViewController", calls, { resetAllTimers: noop, bindView: noop }),
+    recorder("LoginController", calls, { changeAccount: noop }),
+    recorder("FilterController", calls, { onCloseFilterTap: noop }),
+    OptionsController,
+    NotificationController,
+    recorder("InfoController", calls, { initialize: noop, closeInfoView: noop }),
+    Connection,
+    HttpController,
+    HomeController,
+    recorder("SystemBrowserController", calls, { updateLocationLabel: noop }),
+    recorder("ConnectionServiceController", calls, { saveStatus: noop }),
+  ];
+  const t = createTestApp({
+    bridge: new FakeBridge({ os: options.os ?? "desktop" }),
+    server: options.server ?? new FakeServer(),
+    controllers,
+    page: options.tablet ? { serverConfig: { forceTablet: true } } : {},
+  });
+  t.app.launch();
+  vi.advanceTimersByTime(1);
+  const app = t.app;
+  if (options.signedIn !== false) {
+    app.isLogged = true;
+    app.isOrvana = true;
+    app.user = "operator";
+    app.currentUser = { user: "operator" };
+  }
+  if (options.connected === false) app.connectedFlag = false;
+  const viewport = createMainViewport(app) as Container;
+  app.KorvaneLib.viewport.setActiveItem(viewport, { bodyBackground: "white" });
+  return {
+    ...t,
+    calls,
+    called: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
+    viewport,
+    tap: (itemId) => {
+      const c = app.component<Button>(itemId);
+      if (!c) throw new Error(`no component ${itemId}`);
+      c.el.click();
+    },
+  };
+}
+
+/** Sets the window size as a rotated device would. */
+export function setWindowSize(width: number, height: number): void {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height });
+}
