@@ -14,7 +14,7 @@ import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
 import { browserKeyValueStore } from "./platform/kv";
 import type { Platform } from "./platform/Platform";
 import { createTimers } from "./platform/time";
-import { installTestHook, wantsTestHook, withTestNotices } from "./shell/testHook";
+import { installTestHook, wantsTestHook, withTestNotices, withTimerCensus } from "./shell/testHook";
 
 function pageServerConfig(): Record<string, unknown> | undefined {
   const own = (window as { SERVER_CONFIG?: unknown }).SERVER_CONFIG;
@@ -32,8 +32,11 @@ const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
-// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test
-const testNotices = wantsTestHook(location.search) ? withTestNotices(nativeBridge) : null;
+// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
+const testMode = wantsTestHook(location.search);
+const testNotices = testMode ? withTestNotices(nativeBridge) : null;
+const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
+const testTimers = testMode ? withTimerCensus(timers) : null;
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
@@ -42,7 +45,7 @@ const platform: Platform = {
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
   bridge: testNotices?.bridge ?? nativeBridge,
-  timers: createTimers({ onError: (e) => console.error("timer callback failed", e) }),
+  timers: testTimers?.timers ?? timers,
   settings: {
     storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
     internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
@@ -66,4 +69,4 @@ const platform: Platform = {
 
 const app = new Application(platform, { brand, controllers: CONTROLLERS });
 app.launch();
-if (testNotices) installTestHook(window, app, testNotices.raise);
+if (testNotices && testTimers) installTestHook(window, app, testNotices.raise, testTimers.census);

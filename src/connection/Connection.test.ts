@@ -121,6 +121,23 @@ describe("request hooks before a request", () => {
     expect(t.called("ConfigurationController.startStream")).toHaveLength(1);
     expect(t.app.isConnected()).toBe(true);
   });
+
+  it("a sign-in that completes online leaves the streams it opened, whatever its requests started", async () => {
+    // the last session ended offline (a 401 to the heartbeat): the flag is still false
+    const t = setup();
+    t.app.connectedFlag = false;
+    t.app.isLoadingConfiguration = true;
+    t.app.connectToStream(() => {});
+    await settle();
+    t.server.on("GET", "api/events", { status: 200, body: "{}" });
+    await t.app.http.request({ url: `${t.server.origin}api/events` }); // the first event load
+    t.app.isLoadingConfiguration = false;
+    t.connection.onLoginComplete();
+    await settle(5000);
+    expect(t.hubs.open).toHaveLength(3);
+    expect(t.heartbeats()).toBe(0);
+    expect(t.called("ConfigurationController.startStream")).toHaveLength(0);
+  });
 });
 
 describe("heartbeat", () => {

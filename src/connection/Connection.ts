@@ -217,6 +217,9 @@ export class Connection extends Controller {
   }
 
   onLoginComplete(): void {
+    // Requests of the loading succeed while the flag of an earlier session may still be false; the
+    // procedure they started would close and reopen the streams this sign-in has just opened.
+    this.cPDebounceTimer?.cancel();
     this.changeConnectionStatus(true, true, true);
     this.pingServerTask ??= this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval);
     this.pingServerTask.arm(this.pingServerInterval);

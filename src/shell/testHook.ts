@@ -2,22 +2,50 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import type { Application } from "../core/Application";
 import { LifecycleEmitter } from "../platform/bridge/handlers";
 import type { Bridge, LifecycleNotice } from "../platform/bridge/types";
+import type { TimerFactory } from "../platform/time/types";
 
 /**
  * A hook for the browser tests, installed only when the page is opened with `?pavlorTest` in its
  * query: `window.__pavlorTest.raise(notice)` raises a lifecycle notice as a device's bridge would
  * (a desktop browser has no bridge, so nothing raises them otherwise), and
  * `window.__pavlorTest.store(key, value)` writes one of the two stored keys that the hardware
- * back button's rule reads. Nothing else is reachable through it.
+ * back button's rule reads. The rest only reads: the app's timers that still run, its three hub
+ * connections, and how many requests are outstanding. Nothing else is reachable through it.
  */
 export const TEST_FLAG = "pavlorTest";
 
 const WRITABLE = [StoredKeys.pinAdviceShowed, StoredKeys.configPin] as const;
 type WritableKey = (typeof WRITABLE)[number];
 
+export type TimerKind = "oneShot" | "restartable" | "interval" | "background";
+
+/** One timer of the app that is armed or running; `id` counts up in the order they were made. */
+export interface LiveTimer {
+  id: number;
+  kind: TimerKind;
+  /** The delay or period it was made with. */
+  ms: number;
+}
+
+export interface TimerCensus {
+  /** The id the next timer made will get. */
+  next: number;
+  live: LiveTimer[];
+}
+
+export interface StreamInfo {
+  /** The connection id the server assigned ("" before the start). */
+  id: string;
+  /** 0 stopped, 1 starting, 2 started. */
+  state: number;
+}
+
 export interface TestHook {
   raise(notice: LifecycleNotice): void;
   store(key: WritableKey, value: unknown): void;
+  timers(): TimerCensus;
+  streams(): Record<"events" | "values" | "commands", StreamInfo | null>;
+  outstanding(): number;
 }
 
 export function wantsTestHook(search: string): boolean {
@@ -45,10 +73,39 @@ export function withTestNotices(bridge: Bridge): { bridge: Bridge; raise(notice:
   return { bridge: wrapped, raise: (notice) => notices.emit(notice) };
 }
 
+/**
+ * The factory with every timer it makes kept on a list, so that a test can see which of them
+ * still run. Test pages only: the list is never emptied.
+ */
+export function withTimerCensus(factory: TimerFactory): { timers: TimerFactory; census(): TimerCensus } {
+  const made: Array<{ info: LiveTimer; live(): boolean }> = [];
+  let next = 1;
+  const keep = <T>(kind: TimerKind, ms: number, timer: T, live: (t: T) => boolean): T => {
+    made.push({ info: { id: next++, kind, ms }, live: () => live(timer) });
+    return timer;
+  };
+  const timers: TimerFactory = {
+    oneShot: (fn, ms = 0) => keep("oneShot", ms, factory.oneShot(fn, ms), (t) => t.isPending),
+    restartable: (fn, ms = 0) => keep("restartable", ms, factory.restartable(fn, ms), (t) => t.isPending),
+    interval: (fn, ms = 1000) => keep("interval", ms, factory.interval(fn, ms), (t) => t.isRunning),
+    background: () => keep("background", 0, factory.background(), (t) => t.isPending),
+    now: () => factory.now(),
+  };
+  return {
+    timers,
+    census: () => ({ next, live: made.filter((t) => t.live()).map((t) => ({ ...t.info })) }),
+  };
+}
+
+function streamInfo(stream: Application["stream"]): StreamInfo | null {
+  return stream ? { id: stream.getConnectionId(), state: stream.internalState } : null;
+}
+
 export function installTestHook(
   win: Window,
   app: Application,
   raise: (notice: LifecycleNotice) => void,
+  census: () => TimerCensus,
 ): void {
   const hook: TestHook = {
     raise,
@@ -56,6 +113,13 @@ export function installTestHook(
       if (!WRITABLE.includes(key)) throw new Error(`not writable through the test hook: ${key}`);
       app.KorvaneLib.LocalStorage.write(key, value);
     },
+    timers: census,
+    streams: () => ({
+      events: streamInfo(app.stream),
+      values: streamInfo(app.stream_valuesHub),
+      commands: streamInfo(app.stream_commandsHub),
+    }),
+    outstanding: () => app.http.outstanding,
   };
   (win as Window & { __pavlorTest?: TestHook }).__pavlorTest = hook;
 }
