@@ -12,10 +12,10 @@ export class HomeController extends Controller {
   attach(viewport: Container): void {
     viewport
       .down("btnEventList")
-      ?.onTap(() => this._guard("event list button", () => this.onEventListButtonTap()));
+      ?.onTap(() => this.guard("event list button", () => this.onEventListButtonTap()));
     viewport
       .down("btnSystemBrowser")
-      ?.onTap(() => this._guard("system browser button", () => this.onSystemBrowserButtonTap()));
+      ?.onTap(() => this.guard("system browser button", () => this.onSystemBrowserButtonTap()));
   }
 
   onEventListButtonTap(): void {
@@ -64,14 +64,6 @@ export class HomeController extends Controller {
       app.firstTimeLoadingEventList = false;
       app.updateControlVisibility("notificationBar", false);
       app.invoke("EventListController", "loadEventsStore");
-    }
-  }
-
-  private _guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.app.log.error(`${what} failed`, e);
     }
   }
 }

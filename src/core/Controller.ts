@@ -13,6 +13,15 @@ export abstract class Controller {
 
   launch(): void {}
 
+  /** Runs `fn`, logging instead of passing on what it throws (callback and timer entry points). */
+  protected guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.app.log.error(`${what} failed`, e);
+    }
+  }
+
   /** Keeps a disposer to run on `dispose`. */
   protected own(disposer: () => void): () => void {
     this._disposers.push(disposer);

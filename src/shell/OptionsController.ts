@@ -48,7 +48,7 @@ export class OptionsController extends Controller {
   /** Wires a new viewport's menu; its listeners live as long as its components. */
   attach(viewport: Container): void {
     const tap = (itemId: string, fn: () => void) =>
-      viewport.down(itemId)?.onTap(() => this._guard(itemId, fn));
+      viewport.down(itemId)?.onTap(() => this.guard(itemId, fn));
     tap("returnToOptionsBtn", () => this.onReturnToOptionsTap());
     tap("btnSettings", () => this.app.controllers.Connection?.onSettingsButtonTap());
     tap("btnCorporateInfo", () => this.onCorporateInfoTap());
@@ -58,10 +58,10 @@ export class OptionsController extends Controller {
     tap("btnChangeAccount", () => this.onBtnChangeAccountTap());
     viewport
       .down<CardContainer>("optsTab")
-      ?.onActiveItemChange((change) => this._guard("options page", () => this._onPageChange(change)));
+      ?.onActiveItemChange((change) => this.guard("options page", () => this._onPageChange(change)));
     viewport
       .down<Checkbox>("chkAutomaticConnect")
-      ?.onDidChange(() => this._guard("automatic connect", () => this.onChkAutomaticConnectChange()));
+      ?.onDidChange(() => this.guard("automatic connect", () => this.onChkAutomaticConnectChange()));
   }
 
   getOptsTab(): CardContainer | null {
@@ -288,14 +288,6 @@ export class OptionsController extends Controller {
       app.controllers.ConnectionServiceController?.saveStatus();
     } catch (e) {
       this.app.log.error("settings page: saving failed", e);
-    }
-  }
-
-  private _guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.app.log.error(`${what} failed`, e);
     }
   }
 }

@@ -66,7 +66,7 @@ export class ViewportController extends Controller {
   override launch(): void {
     const app = this.app;
     this._orientation = app.timers.restartable(
-      () => this._guard("orientation change", () => this.handleOrientationChange()),
+      () => this.guard("orientation change", () => this.handleOrientationChange()),
       ORIENTATION_BUFFER_MS,
     );
     const win = app.platform.root.ownerDocument.defaultView;
@@ -88,7 +88,7 @@ export class ViewportController extends Controller {
   /** Wires a new viewport's controls; its listeners live as long as its components. */
   attach(viewport: Container): void {
     const tap = (itemId: string, fn: () => void) =>
-      viewport.down(itemId)?.onTap(() => this._guard(itemId, fn));
+      viewport.down(itemId)?.onTap(() => this.guard(itemId, fn));
     tap("nav_btn", () => this.onNavButtonTap());
     tap("returnToHomeBtn", () => this.onReturnToHomeTap());
     tap("returnToEventListBtn", () => this.onReturnToEventListTap());
@@ -97,7 +97,7 @@ export class ViewportController extends Controller {
     tap("tbFilterBtn", () => this.app.invoke("FilterController", "onShowFilterTap"));
     const tabs = viewport.down<CardContainer>("tabNavigator");
     tabs?.onActiveItemChange((change) =>
-      this._guard("card change", () => this.onContainerActiveItemChange(change)),
+      this.guard("card change", () => this.onContainerActiveItemChange(change)),
     );
     const mask = viewport.down("viewportMask");
     if (mask) this.onMaskInitialize(mask);
@@ -149,7 +149,7 @@ export class ViewportController extends Controller {
   /** Every touch that starts on the mask closes the menu. */
   onMaskInitialize(mask: Component): void {
     mask.on("pointerdown", () =>
-      this._guard("mask", () => {
+      this.guard("mask", () => {
         this.toggleNav();
         if (!this.isOptionsPanelVisibile) this._swallowNextClick();
       }),
@@ -251,8 +251,8 @@ export class ViewportController extends Controller {
 
   private _unsubscribeBrowserValues(): void {
     const h = this.app.streamHandlers;
-    this._guard("unsubscribe values", () => h.CleanAndUnsubscribePropertyValues?.());
-    this._guard("unsubscribe commands", () => h.CleanAndUnsubscribeCommandValues?.());
+    this.guard("unsubscribe values", () => h.CleanAndUnsubscribePropertyValues?.());
+    this.guard("unsubscribe commands", () => h.CleanAndUnsubscribeCommandValues?.());
   }
 
   onReturnToEventListTap(): void {
@@ -321,7 +321,7 @@ export class ViewportController extends Controller {
   // ---------------------------------------------------------------- the notification bar
 
   onNotBarInitialize(bar: Component): void {
-    bar.on("click", () => this._guard("notification bar", () => this.onNotificationBarTap()));
+    bar.on("click", () => this.guard("notification bar", () => this.onNotificationBarTap()));
     bar.hide();
   }
 
@@ -421,18 +421,10 @@ export class ViewportController extends Controller {
   private _once(timer: OneShot | null, ms: number, fn: () => void): OneShot {
     timer?.dispose();
     const t = this.app.timers.oneShot(() => {
-      if (!this._disposed) this._guard("timer", fn);
+      if (!this._disposed) this.guard("timer", fn);
     }, ms);
     t.start(ms);
     return t;
-  }
-
-  private _guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.app.log.error(`${what} failed`, e);
-    }
   }
 }
 
