@@ -176,7 +176,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
       try {
         if (eventController && typeof eventController.resetTimer === "function")
           eventController.resetTimer(eventId);
-        else this.app.invoke("EventViewController", "resetTimer", eventId);
+        else this.app.controllers.EventViewController?.resetTimer(eventId);
       } catch (e) {
         this.app.log.error("ExecuteCommand: resetTimer failed", e);
       }

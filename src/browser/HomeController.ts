@@ -63,7 +63,7 @@ export class HomeController extends Controller {
     if (forceReload || app.firstTimeLoadingEventList || app.isVisible("notificationBar")) {
       app.firstTimeLoadingEventList = false;
       app.updateControlVisibility("notificationBar", false);
-      app.invoke("EventListController", "loadEventsStore");
+      app.controllers.EventListController?.loadEventsStore();
     }
   }
 }

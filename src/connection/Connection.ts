@@ -201,7 +201,7 @@ export class Connection extends Controller {
     }
     this._signOutRequested = true;
     this.app.log.warn(`${why}: signing out`);
-    this.app.invoke("LoginController", "changeAccount");
+    this.app.controllers.LoginController?.changeAccount();
   }
 
   // ---------------------------------------------------------------- connection flag
@@ -213,7 +213,7 @@ export class Connection extends Controller {
     if (app.isLoadingConfiguration || !connected || noNavigation) return;
     const detail = app.isPhone ? "eventView" : "tabletEventView";
     if (app.isVisible("systemBrowserView") || app.isVisible("homeView") || app.isVisible(detail)) return;
-    this._later(SHOW_EVENT_LIST_DELAY, () => app.invoke("HomeController", "showEventList", true));
+    this._later(SHOW_EVENT_LIST_DELAY, () => app.controllers.HomeController?.showEventList(true));
   }
 
   onLoginComplete(): void {
@@ -257,7 +257,7 @@ export class Connection extends Controller {
       const limit = this.getConnectionSettings().connectionTimeout * 1000;
       if (this.timeoutElapsed >= limit) {
         app.log.warn(`server lost: heartbeats failing for ${this.timeoutElapsed} ms`);
-        app.invoke("NotificationController", "showOfflineBar");
+        app.controllers.NotificationController?.showOfflineBar();
         app.controllers.ConnectionServiceController?.saveStatus();
         this._flag = false;
         this.clean();
@@ -374,7 +374,7 @@ export class Connection extends Controller {
   onStreamConnectedSuccess(): void {
     const app = this.app;
     this.clean();
-    app.invoke("NotificationController", "hideOfflineBar");
+    app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();
     this.changeConnectionStatus(true);
     this._isTryingToConnect = false;
@@ -512,13 +512,13 @@ export class Connection extends Controller {
     this.stopConnectionProcedure();
     const status = lastStatus?.lastConnectionStatus;
     if (!lastStatus || status === "serverAvailable") {
-      app.invoke("NotificationController", "hideOfflineBar");
+      app.controllers.NotificationController?.hideOfflineBar();
       this.connectionProcedure(false);
       return;
     }
     if (status === "serverNotAvailable") {
       this._flag = false;
-      app.invoke("NotificationController", "showOfflineBar", lastStatus.lastUnavailabilityTime);
+      app.controllers.NotificationController?.showOfflineBar(lastStatus.lastUnavailabilityTime);
       this.connectionProcedure(true);
       return;
     }
@@ -578,7 +578,7 @@ export class Connection extends Controller {
 
   /** The settings button: the options show their settings page when they allow it. */
   onSettingsButtonTap(): void {
-    if (this.app.invoke("OptionsController", "checkSettingsButtonTap") !== true) return;
+    if (this.app.controllers.OptionsController?.checkSettingsButtonTap() !== true) return;
     const tabs = this.app.component<CardContainer>("optsTab");
     tabs?.setActiveItem(4).catch((e) => this.app.log.error("settings page failed", e));
   }

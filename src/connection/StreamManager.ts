@@ -167,7 +167,7 @@ export class StreamManager {
   private _serverConnStatusChange(status: unknown): void {
     const handler = this.app.streamHandlers.STREAM_onServerConnStatusChange;
     if (handler) handler(status);
-    else this.app.invoke("NotificationController", "onServerConnectionStatusChange", status);
+    else this.app.controllers.NotificationController?.onServerConnectionStatusChange(status);
   }
 
   private _resetSubscriptionState(): void {

@@ -319,7 +319,7 @@ export class Application {
     this._installLinkTaps();
     this.workerInactivityTimeout = this.timers.restartable(() => {
       this.log.log("workerInactivityTimeout: calling resumeApp");
-      this.invoke("LoginController", "resumeApp");
+      this.controllers.LoginController?.resumeApp();
     }, this.INACTIVITY_TIMEOUT);
     this.own(() => this.workerInactivityTimeout.dispose());
     if (!this.bridge.isNative) {
@@ -469,14 +469,14 @@ export class Application {
       doc.removeEventListener("click", onTap, true);
       doc.removeEventListener("touchstart", onTap, true);
     });
-    this.invoke("LoginController", "beforeInitialize");
+    this._guard("beforeInitialize", () => this.controllers.LoginController?.beforeInitialize());
     this.invoke("SetEventSortingController", "initialize");
     this.invoke("SetObjectOptionsController", "initialize");
   }
 
   private _installLifecycle(): void {
     const b = this.bridge;
-    this.own(b.onLifecycle("backbutton", () => this.invoke("ViewportController", "manageBackButton")));
+    this.own(b.onLifecycle("backbutton", () => this.controllers.ViewportController?.manageBackButton()));
     this.own(
       b.onLifecycle("pause", () =>
         this._guard("pause", () => {
@@ -503,7 +503,7 @@ export class Application {
         if (!this.isAppRunInBackground) return;
         b.splash.hide().catch(() => {});
         this.isAppRunInBackground = false;
-        this.invoke("LoginController", "resumeApp");
+        this.controllers.LoginController?.resumeApp();
       });
     this.own(b.onLifecycle("resume", resume));
     this.own(b.onLifecycle("active", resume));
@@ -695,9 +695,9 @@ export class Application {
       const container = this.component<Container>("iconsStatusContainer");
       for (const item of container?.items ?? []) item.show();
     });
-    this.invoke("NotificationController", "clean");
+    this._guard("NotificationController.clean", () => this.controllers.NotificationController?.clean());
     this.invoke("FilterBarController", "clean");
-    this.invoke("Connection", "clean");
+    this._guard("Connection.clean", () => this.controllers.Connection?.clean());
     this.serverConfiguration = null;
     this.stores.each((store) => {
       store.removeAll();

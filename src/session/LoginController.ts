@@ -518,7 +518,7 @@ export class LoginController extends Controller {
     } catch (e) {
       app.log.error("clearAllData failed", e);
     }
-    app.invoke("ViewportController", "goHome");
+    app.controllers.ViewportController?.goHome();
     // a document left open would cover the sign-in screen
     app.controllers.InfoController?.closeInfoView();
     if (app.isConnected()) void this.http?.Logout();

@@ -191,7 +191,7 @@ export class OptionsController extends Controller {
 
   private _openInfo(page: InfoPage): void {
     if (!this.checkSettingsButtonTap()) return;
-    this.app.invoke("InfoController", "initialize", page.title, page.file());
+    this.app.controllers.InfoController?.initialize(page.title, page.file());
   }
 
   onCorporateInfoTap(): void {
@@ -225,7 +225,7 @@ export class OptionsController extends Controller {
       })
       .then((pressed) => {
         this._logoutQuestionOpen = false;
-        if (pressed === "ok" && !this._disposed) this.app.invoke("LoginController", "changeAccount");
+        if (pressed === "ok" && !this._disposed) this.app.controllers.LoginController?.changeAccount();
       });
   }
 

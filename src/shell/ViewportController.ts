@@ -246,7 +246,7 @@ export class ViewportController extends Controller {
   }
 
   private _resetAllTimers(): void {
-    this.app.invoke("EventViewController", "resetAllTimers");
+    this.app.controllers.EventViewController?.resetAllTimers();
   }
 
   private _unsubscribeBrowserValues(): void {
@@ -329,7 +329,7 @@ export class ViewportController extends Controller {
     const app = this.app;
     if (!app.isVisible("systemBrowserView") && !app.isVisible("homeView"))
       app.controllers.HomeController?.showEventList(true);
-    else app.invoke("EventListController", "showEventListViewIfNecessary");
+    else app.controllers.EventListController?.showEventListViewIfNecessary();
     app.goBackToEventList = false;
   }
 
@@ -347,7 +347,7 @@ export class ViewportController extends Controller {
     if (this.isOptionsPanelVisibile) {
       const info = (app.controllers as Record<string, Record<string, unknown> | undefined>).InfoController;
       const infoShown = info?.isInfoViewVisibile === true;
-      if (infoShown) app.invoke("InfoController", "closeInfoView");
+      if (infoShown) app.controllers.InfoController?.closeInfoView();
       const page = options?.getOptsTab()?.getActiveItem();
       if (infoShown || (page && page.itemId !== "optionView")) {
         options?.showMainPage();
