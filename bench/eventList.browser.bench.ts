@@ -1,0 +1,247 @@
+// The event list in Chromium with the CPU slowed down 4 times: a scroll through 2,000 loaded events
+// at a steady speed while the demo server changes one event a second. Reports the gaps between
+// frames, the long tasks and the main thread's work per frame (from a performance trace).
+import { execSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { launchBrowser, PHONE } from "../e2e/support/browser";
+import { DEMO_USER, startSimulator } from "../simulator/index";
+
+const EVENTS = 2000;
+const ROW = 80;
+const SPEED = 64; // px per frame: a brisk, steady scroll (about 3,800 px a second at 60 frames)
+const THROTTLE = 4;
+
+if (!existsSync("dist/orvana/index.html")) execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+
+const sim = await startSimulator({
+  serveApp: true,
+  seed: 5,
+  live: false,
+  log: () => {},
+  site: { initialEvents: EVENTS, maxActiveEvents: EVENTS + 100, closeDelayMs: 3_600_000 },
+});
+// some initial events are over already; new ones make up the number
+const missing = EVENTS - sim.control.events().length;
+if (missing > 0) sim.control.raiseEvent({ count: missing });
+const browser = await launchBrowser();
+const item = (id: string) => `[data-itemid="${id}"]`;
+const SCROLLER = `${item("eventListDataView")} .kit-list-scroller`;
+
+async function signedInList(page: Page): Promise<void> {
+  await page.goto(sim.url);
+  await page.click(item("btnAccept"), { timeout: 20_000 });
+  await page.fill(`${item("txtSignInUser")} input`, DEMO_USER.user);
+  await page.fill(`${item("txtSignInPwd")} input`, DEMO_USER.password);
+  await page.fill(`${item("txtServerUrl")} input`, sim.url);
+  await page.click(item("btnSignIn"));
+  await page.click(item("btnEventList"), { timeout: 30_000 });
+  await page.waitForSelector(`${item("eventListDataView")} .kit-list-item`, { timeout: 20_000 });
+}
+
+/** Pages through the whole list (the list loads its next page at the end) until every event is there. */
+async function loadAll(page: Page): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const count = await page.$eval(SCROLLER, (el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event("scroll"));
+      return el.querySelectorAll(".kit-list-item").length && el.scrollHeight;
+    });
+    if (count >= EVENTS * ROW) break;
+    await page.waitForTimeout(60);
+  }
+  await page.$eval(SCROLLER, (el) => {
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+  return page.$eval(SCROLLER, (el) => Math.round(el.scrollHeight / 80));
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread busy time per frame: the tasks of the renderer's main thread between two frame starts. */
+function workPerFrame(events: TraceEvent[]): number[] {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return [];
+  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
+  const frames = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
+  const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && e.dur !== undefined);
+  const out: number[] = [];
+  let t = 0;
+  for (let f = 0; f + 1 < frames.length; f++) {
+    const [start, end] = [frames[f], frames[f + 1]];
+    let busy = 0;
+    while (t < tasks.length && tasks[t].ts + (tasks[t].dur ?? 0) < start) t++;
+    for (let k = t; k < tasks.length && tasks[k].ts < end; k++) {
+      const s = Math.max(start, tasks[k].ts);
+      const e = Math.min(end, tasks[k].ts + (tasks[k].dur ?? 0));
+      if (e > s) busy += e - s;
+    }
+    out.push(busy / 1000);
+  }
+  return out;
+}
+
+/** A page with nothing but a scroller of the same height and 30 plain rows: what the browser alone costs. */
+const REFERENCE_PAGE = (
+  rows: number,
+) => `<style>body{margin:0}.kit-list-scroller{height:588px;overflow-y:auto;position:relative;will-change:transform}
+.c{height:${rows * ROW}px;position:relative}.r{position:absolute;left:0;right:0;height:79px;border-bottom:1px solid #ccc;contain:strict;font:15px sans-serif;padding:8px}</style>
+<div data-itemid="eventListDataView"><div class="kit-list-scroller"><div class="c">${Array.from(
+  { length: 30 },
+  (_, i) => `<div class="r" style="transform:translateY(${i * ROW}px)">Row ${i}</div>`,
+).join("")}</div></div></div>`;
+
+interface Run {
+  result: { gaps: number[]; longTasks: number[]; frames: number; ms: number };
+  trace: TraceEvent[];
+  patches: number;
+}
+
+/** Scrolls the list from top to bottom at a steady speed, CPU slowed down, under a trace. */
+async function measure(context: BrowserContext, page: Page, patch: boolean): Promise<Run> {
+  // a finger scrolls: no mouse pointer rests over the rows
+  await page.mouse.move(1, 1);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const trace: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (d) => {
+    trace.push(...(d.value as unknown as TraceEvent[]));
+  });
+  const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame",
+    transferMode: "ReportEvents",
+  });
+
+  // the server changes one loaded event a second while the list scrolls
+  let patches = 0;
+  const patcher = setInterval(() => {
+    if (!patch) return;
+    const e = sim.control.events().find((x) => x.Commands.some((c) => c === "Ack" || c === "Silence"));
+    if (!e) return;
+    sim.control.eventCommand(e.EventId, e.Commands.includes("Silence") ? "Silence" : "Ack", "engineer");
+    patches++;
+  }, 1000);
+
+  const result = await page.evaluate(
+    ({ selector, speed }) =>
+      new Promise<{ gaps: number[]; longTasks: number[]; frames: number; ms: number }>((resolve) => {
+        const el = document.querySelector<HTMLElement>(selector)!;
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push(e.duration);
+        });
+        observer.observe({ type: "longtask", buffered: false });
+        const gaps: number[] = [];
+        let last = 0;
+        let frames = 0;
+        let position = 0;
+        const t0 = performance.now();
+        const end = el.scrollHeight - el.clientHeight;
+        // writes only: a finger moves the list without reading its layout back
+        const step = (now: number) => {
+          if (last) gaps.push(now - last);
+          last = now;
+          frames++;
+          position = Math.min(end, position + speed);
+          el.scrollTop = position;
+          if (position < end) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve({ gaps, longTasks, frames, ms: performance.now() - t0 });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    { selector: SCROLLER, speed: SPEED },
+  );
+  clearInterval(patcher);
+  await cdp.send("Tracing.end");
+  await traced;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+  return { result, trace, patches };
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
+};
+
+try {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await signedInList(page);
+  const loaded = await loadAll(page);
+
+  const app = await measure(context, page, true);
+  const refContext = await browser.newContext({ viewport: PHONE });
+  const refPage = await refContext.newPage();
+  await refPage.setContent(REFERENCE_PAGE(loaded));
+  const ref = await measure(refContext, refPage, false);
+  await refContext.close();
+  const { result, trace, patches } = app;
+  const work = workPerFrame(trace);
+  const refWork = workPerFrame(ref.trace);
+  const refGaps = ref.result.gaps.filter((g) => g > 32).length;
+  // BENCH_BREAKDOWN=1 prints where the main thread's time went, by trace event
+  if (process.env.BENCH_BREAKDOWN) {
+    const byName = new Map<string, number>();
+    for (const e of trace)
+      if (e.ph === "X" && e.dur) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+    console.log(
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([n, ms]) => `${ms.toFixed(0).padStart(8)} ms ${n}`)
+        .join("\n"),
+    );
+    console.log("active events on the server:", sim.control.events().length);
+  }
+  const gapsOver = result.gaps.filter((g) => g > 32);
+  const p95 = pct(work, 95);
+  console.log(
+    `Event list in Chromium, CPU ${THROTTLE}x slower: ${loaded} events, scrolled ${SPEED} px a frame over ${(
+      result.ms / 1000
+    ).toFixed(1)} s (${result.frames} frames), ${patches} server changes`,
+  );
+  console.table([
+    {
+      measure: "frame gaps over 32 ms",
+      value: `${gapsOver.length} (longest ${Math.max(0, ...result.gaps).toFixed(1)} ms)`,
+      "plain page": String(refGaps),
+      goal: "0",
+      result: gapsOver.length === 0 ? "met" : "missed",
+    },
+    {
+      measure: "long tasks over 50 ms",
+      value: `${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ""}`,
+      "plain page": String(ref.result.longTasks.length),
+      goal: "0",
+      result: result.longTasks.length === 0 ? "met" : "missed",
+    },
+    {
+      measure: "main-thread work per frame, 95th percentile",
+      value: `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
+      "plain page": `${pct(refWork, 95).toFixed(2)} ms (median ${pct(refWork, 50).toFixed(2)} ms)`,
+      goal: "<= 8 ms",
+      result: p95 <= 8 ? "met" : "missed",
+    },
+  ]);
+  await context.close();
+} finally {
+  await browser.close();
+  await sim.close();
+}

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  categoryColor,
+  detailCommandButtons,
+  offeredIds,
+  rowCommandButtons,
+  rowCommandIcon,
+  showsDate,
+} from "./EventDataItem";
+import { eventsFixture, serverEvent } from "./testing/eventsFixture";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.restoreAllMocks());
+
+describe("offered commands, row icon and row buttons", () => {
+  it.each([
+    { commands: ["Select", "Suspend"], icon: "blocked-white", buttons: [], detail: [] },
+    { commands: [], icon: "blocked-white", buttons: [], detail: [] },
+    {
+      commands: ["Silence", "Ack", "Reset"],
+      icon: "ack-white",
+      buttons: ["Silence", "Ack"],
+      detail: ["Silence", "Ack", "Reset"],
+    },
+    {
+      commands: ["Silence", "Unsilence"],
+      icon: "unsilence-white",
+      buttons: ["Silence", "Unsilence"],
+      detail: ["Silence", "Unsilence"],
+    },
+    {
+      commands: ["Unsilence", "Silence"],
+      icon: "silence-white",
+      buttons: ["Unsilence", "Silence"],
+      detail: ["Unsilence", "Silence"],
+    },
+    {
+      commands: ["Select", "Reset", "Ack"],
+      icon: "reset-white",
+      buttons: ["Reset"],
+      detail: ["Reset", "Ack"],
+    },
+    {
+      commands: ["Select", "Ack", "Silence"],
+      icon: "ack-white",
+      buttons: ["Ack"],
+      detail: ["Ack", "Silence"],
+    },
+  ])("$commands → icon $icon, row $buttons, detail $detail", ({ commands, icon, buttons, detail }) => {
+    const offered = offeredIds(commands);
+    expect(rowCommandIcon(offered)).toBe(icon);
+    expect(rowCommandButtons(offered).map((b) => b.id)).toEqual(buttons);
+    expect(detailCommandButtons(offered).map((b) => b.id)).toEqual(detail);
+  });
+
+  it("labels each command with its locale key and default", async () => {
+    expect(rowCommandButtons(["Ack"])[0]).toMatchObject({
+      key: "event.acknowledge",
+      text: "Acknowledge",
+      icon: "ack-white",
+    });
+    expect(rowCommandButtons(["Unsilence"])[0]).toMatchObject({ key: "event.unsilence", text: "Unsilence" });
+  });
+});
+
+describe("time or date", () => {
+  const now = new Date(2026, 2, 14, 10, 0, 0);
+  it.each([
+    [
+      "created today, 23 hours before a late now",
+      new Date(2026, 2, 14, 0, 30),
+      new Date(2026, 2, 14, 23, 30),
+      false,
+    ],
+    ["yesterday at the same clock time", new Date(2026, 2, 13, 10, 0, 0), now, true],
+    ["a minute ago", new Date(2026, 2, 14, 9, 59), now, false],
+    ["a week ago on the same weekday", new Date(2026, 2, 7, 10, 0), now, true],
+    [
+      "just before midnight, seen just after",
+      new Date(2026, 2, 13, 23, 59),
+      new Date(2026, 2, 14, 0, 1),
+      true,
+    ],
+  ])("%s", (_name, created, at, date) => {
+    expect(showsDate(created, at)).toBe(date);
+  });
+});
+
+describe("rendered rows", () => {
+  it("shows number, cause, time, location path and point; the category colour as the band", async () => {
+    vi.setSystemTime(new Date(2026, 2, 14, 12, 0));
+    const f = await eventsFixture();
+    const row = f.row(0);
+    expect(row.querySelector(".evt-id")?.textContent).toBe("11");
+    expect(row.querySelector(".evt-cause")?.textContent).toBe("Cause 11");
+    expect(row.querySelector(".evt-time")?.textContent).toBe("09:30 AM");
+    expect(row.querySelector(".evt-path")?.textContent).toBe("Site  Building A  Floor 2.");
+    expect(row.querySelectorAll(".evt-path .arrow-icon")).toHaveLength(2);
+    expect(row.querySelector(".evt-point")?.textContent).toBe("Detector 7");
+    expect(row.querySelector<HTMLElement>(".evt-band")?.style.backgroundColor).toBe("rgb(200, 30, 30)");
+  });
+
+  it("takes the command icon from the configuration, else the app's own image; unknown discipline, no icon", async () => {
+    const f = await eventsFixture({
+      events: [
+        serverEvent(1, { commands: ["Ack"] }),
+        serverEvent(2, { commands: ["Reset"], SrcDisciplineId: 99, CategoryId: 7 }),
+        serverEvent(3, { commands: ["Silence"], SrcDisciplineId: 6 }),
+      ],
+    });
+    const src = (i: number, sel: string) =>
+      f.listCtrl.rowContext.images.sourceOf(f.row(i).querySelector(`${sel} .evt-icon`)) ?? undefined;
+    expect(src(0, ".evt-cmdicon")).toMatch(/^blob:/);
+    expect(src(1, ".evt-cmdicon")).toBe("resources/images/cmd-reset.svg");
+    expect(src(0, ".evt-discipline")).toMatch(/^blob:/);
+    expect(src(1, ".evt-discipline")).toBeUndefined();
+    // a known discipline whose image is missing shows the app's own discipline image
+    expect(src(2, ".evt-discipline")).toBe("resources/images/discipline.png");
+    expect(f.row(1).querySelector<HTMLElement>(".evt-band")?.style.backgroundColor).toBe("gray");
+    expect(categoryColor(f.app, 7)).toBe("Gray");
+  });
+
+  it("puts the share button first, then command buttons carrying their ids; an icon only from the configuration", async () => {
+    const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Silence", "Ack", "Reset"] })] });
+    const col2 = f.row(0).querySelector(".evt-col2")!;
+    const buttons = [...col2.querySelectorAll("button")];
+    expect(buttons[0].dataset.share).toBe("1");
+    expect(buttons.slice(1).map((b) => [b.dataset.cmd, b.textContent])).toEqual([
+      ["Silence", "Silence"],
+      ["Ack", "Acknowledge"],
+    ]);
+    const images = f.listCtrl.rowContext.images;
+    expect(buttons[1].querySelector(".evt-icon")).toBeNull();
+    expect(images.sourceOf(buttons[2].querySelector(".evt-icon"))).toMatch(/^blob:/);
+    const share = buttons[0].querySelector(".evt-icon")!;
+    expect(images.sourceOf(share)).toBe("resources/images/share-icon.svg");
+    const cls = [...share.classList].find((c) => c.startsWith("evt-img-"));
+    expect(document.querySelector("style[data-images]")?.textContent).toContain(
+      `.${cls}{background-image:url("resources/images/share-icon.svg")}`,
+    );
+  });
+
+  it.each([
+    [true, "Event closed"],
+    [false, "No commands"],
+  ])("without offered commands (closed %s) shows one inactive button: %s", async (closed, text) => {
+    const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Select"], IsClosed: closed })] });
+    const buttons = [...f.row(0).querySelectorAll(".evt-col2 button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(["", text]);
+    expect(buttons[1].classList).toContain("evt-cmd-inactive");
+    expect(f.listCtrl.rowContext.images.sourceOf(f.row(0).querySelector(".evt-cmdicon .evt-icon"))).toBe(
+      "resources/images/blocked-white.svg",
+    );
+  });
+
+  it("renders the tablet row with its four labelled fields, time and medium date", async () => {
+    const f = await eventsFixture({ phone: false });
+    expect(f.list.itemHeight).toBe(153);
+    const fields = [...f.row(0).querySelectorAll(".evt-fields .evt-field")].map((el) => [
+      el.querySelector(".evt-caption")?.textContent,
+      el.querySelector(".evt-value")?.textContent,
+    ]);
+    expect(fields).toEqual([
+      ["Cause", "Cause 11"],
+      ["Time", "09:30 AM"],
+      ["Date", "Mar 14"],
+      ["ID", "11"],
+    ]);
+    expect(f.row(0).querySelector(".evt-f-location .evt-caption")?.textContent).toBe("Location");
+  });
+
+  it("shows a location without a path as its point alone", async () => {
+    const f = await eventsFixture({
+      events: [serverEvent(1, { SrcLocation: "Panel 4" }), serverEvent(2, { SrcLocation: "" })],
+    });
+    expect(f.row(0).querySelector(".evt-col1")?.textContent).toBe("Panel 4");
+    expect(f.row(1).querySelector(".evt-col1")?.textContent).toBe("");
+  });
+
+  it("escapes server texts", async () => {
+    const f = await eventsFixture({
+      events: [serverEvent(1, { Cause: "<img src=x onerror=alert(1)>", SrcLocation: "<b>A</b>.P" })],
+    });
+    expect(f.row(0).querySelector(".evt-cause")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(f.row(0).querySelector(".evt-cause img, .evt-path b")).toBeNull();
+  });
+});

@@ -1,0 +1,330 @@
+import { Controller } from "../core/Controller";
+import { getPoint } from "../core/records/Event";
+import type { DataRecord } from "../platform/data/types";
+import type { OneShot, Restartable } from "../platform/time/types";
+import type { Button } from "../platform/ui/Button";
+import type { CardContainer } from "../platform/ui/CardContainer";
+import type { Component } from "../platform/ui/Component";
+import type { Container } from "../platform/ui/Container";
+import { html } from "../platform/ui/html";
+import type { Image } from "../platform/ui/Image";
+import { detailCommandButtons, noCommandsText, offeredIds } from "./EventDataItem";
+import { commandButtonImageSrc, disciplineImageSrc, ImageCache } from "./images";
+
+/** A command as the event carries it: an id and the links it is posted to. */
+export interface PlainCommand {
+  Id: string | number;
+  _links?: Array<{ Href?: string | null } | null> | null;
+  [key: string]: unknown;
+}
+
+/** Ends the busy state of the button that started a command. */
+export type ResetCallback = (eventId: unknown, cmdId?: string) => void;
+
+export interface CommandTimerEntry {
+  resetCallback: ResetCallback;
+  timer: OneShot;
+  eventId: unknown;
+  cmdId: string;
+}
+
+/** Delay between `setRecord` and the filling of the detail. */
+export const FILL_DELAY = 10;
+
+/** The plain commands of an event record (with their links), as the server sent them. */
+export function plainCommands(record: DataRecord | null | undefined): PlainCommand[] {
+  const list = record?.getData().Commands;
+  return Array.isArray(list) ? (list as PlainCommand[]) : [];
+}
+
+/**
+ * The event detail: fills it from a record, runs the commands of the detail and of the list rows,
+ * and guards every running command with a timer of `COMMAND_TIMER_DELAY`.
+ */
+export class EventViewController extends Controller {
+  static readonly controllerName = "EventViewController";
+
+  private _view: Container | null = null;
+  private _record: DataRecord | null = null;
+  private _fill: Restartable | null = null;
+  private readonly _timers = new Map<string, CommandTimerEntry>();
+  /** Every command timer still running, replaced ones included, so that none outlives the controller. */
+  private readonly _live = new Set<OneShot>();
+  private readonly _images = new ImageCache();
+  private _disposed = false;
+
+  override init(): void {
+    this._fill = this.app.timers.restartable(
+      () => this.guard("event detail fill", () => this._fillView()),
+      FILL_DELAY,
+    );
+    this.own(() => this._fill?.dispose());
+    this.own(() => this._images.dispose());
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    for (const t of this._live) t.dispose();
+    this._live.clear();
+    this._timers.clear();
+    super.dispose();
+  }
+
+  /** Wires a detail view's buttons to this controller (the view holds layout only). */
+  bindView(view: Container): void {
+    this._view = view;
+    const share = view.down<Button>("showShareViewBtn");
+    if (share) view.own(share.onTap(() => this.onShowShareViewBtnTap()));
+    const prop = view.down<Button>("btnPropertyView");
+    if (prop) view.own(prop.onTap(() => this.onPropertyViewTap()));
+    view.own(() => {
+      if (this._view === view) this._view = null;
+    });
+  }
+
+  /** The detail of this device class. */
+  private view(): Container | null {
+    if (this._view && !this._view.isDestroyed) return this._view;
+    return this.app.component<Container>(this.app.isPhone ? "eventView" : "tabletEventView");
+  }
+
+  getRecord(): DataRecord | null {
+    return this._record;
+  }
+
+  /** The title the title bar shows while the detail card is active: the event's point. */
+  getViewTitle(): string {
+    return String(this.view()?.data.title ?? "");
+  }
+
+  // ---------------------------------------------------------------- filling
+
+  setRecord(record: DataRecord | null): void {
+    this.guard("setRecord", () => {
+      const view = this.view();
+      if (view) {
+        for (const el of view.el.querySelectorAll<HTMLElement>(".kit-scroll-y")) el.scrollTop = 0;
+        this._emptyButtons(view);
+      }
+      this._record = record ?? null;
+      if (view) view.data.myRecord = this._record;
+      if (!record) {
+        this._fill?.cancel();
+        return;
+      }
+      if (view) view.data.title = getPoint(record);
+      this._fill?.arm(FILL_DELAY);
+    });
+  }
+
+  refresh(record: DataRecord | null): void {
+    if (!record || !this._record || this._record.id !== record.id) return;
+    this.resetAllTimers();
+    this.setRecord(record);
+  }
+
+  /** Empties the button bar; the tablet's share button stays as its first item. */
+  private _emptyButtons(view: Container): void {
+    const bar = view.down<Container>("btnContainer");
+    if (!bar) return;
+    for (const item of [...bar.items]) if (item.itemId !== "showShareViewBtn") bar.remove(item);
+  }
+
+  private _fillView(): void {
+    const view = this.view();
+    const record = this._record;
+    if (!view || !record || this._disposed) return;
+    const app = this.app;
+    this._emptyButtons(view);
+    const created = record.get<Date | null>("CreationTime");
+    view.down("lblDate")?.setText(app.myFormatDate(created, false));
+    view.down("lblTime")?.setText(app.myFormatTime(created, false));
+
+    const bar = view.down<Container>("btnContainer");
+    const specs = detailCommandButtons(offeredIds(plainCommands(record).map((c) => String(c.Id ?? ""))));
+    if (bar && specs.length > 0) {
+      const commands = plainCommands(record);
+      for (const spec of specs) {
+        const command = commands.find((c) => String(c.Id) === spec.id);
+        bar.add(
+          app.kit.button({
+            itemId: "btnCommand",
+            cls: "evt-d-cmd",
+            text: { key: spec.key, text: spec.text },
+            iconSrc: commandButtonImageSrc(app, this._images, spec.icon),
+            data: { command },
+            handler: (b) => this.onCommandBtnTap(b),
+          }),
+        );
+      }
+    } else if (bar) {
+      const closed = record.get<boolean>("IsClosed") === true;
+      bar.add(
+        app.kit.button({
+          itemId: closed ? "lblEventClosed" : "noCommandsBtn",
+          cls: "evt-d-cmd evt-d-inactive",
+          text: noCommandsText(closed),
+        }),
+      );
+    }
+
+    view.down("lblCauseDescription")?.setText(record.get<string>("Cause") ?? "");
+    view.down("lblEventId")?.setText(String(record.get("EventId") ?? ""));
+    view.down("lblLocation")?.setHtml(app.getLocationHtml(record.get<string>("SrcLocation")));
+    view
+      .down("lblAdditionalInformation")
+      ?.setHtml(
+        html`${record.get<string>("InfoDescriptor") ?? ""}<br>${record.get<string>("MessageText") ?? ""}`,
+      );
+
+    const discipline = app.getDisciplineConf(record.get("SrcDisciplineId"));
+    const colour = app.getCategoryConf(record.get("CategoryId"))?.Color ?? null;
+    const image = view.down<Image>("disciplineImg");
+    image?.setSrc(disciplineImageSrc(app, this._images, record.get("SrcDisciplineId")));
+    if (app.isPhone) image?.setColor("background-color", colour);
+    else {
+      view.down("containerDisciplineImg")?.setColor("background-color", colour);
+      view.down("lblTabletDiscipline")?.setText(discipline?.Description ?? "");
+    }
+  }
+
+  // ---------------------------------------------------------------- commands
+
+  onCommandBtnTap(button: Button): void {
+    this.guard("command button", () => {
+      this.setLoading(button);
+      this.executeCommand(this._record, button.data.command as PlainCommand | undefined, () =>
+        this.resetLoading(button),
+      );
+    });
+  }
+
+  /** Busy: the loader instead of the icon, greyed, no taps. */
+  setLoading(button: Button): void {
+    button.setBusy(true);
+  }
+
+  resetLoading(button: Button): void {
+    if (!button.isDestroyed) button.setBusy(false);
+  }
+
+  executeCommand(
+    record: DataRecord | null | undefined,
+    command: PlainCommand | null | undefined,
+    resetCallback: ResetCallback,
+  ): void {
+    const app = this.app;
+    const eventId = record?.get("EventId");
+    const reset = () => this.guard("command reset", () => resetCallback(eventId));
+    try {
+      app.restartInactivityTimeoutIfExist();
+      if (!app.isConnected()) {
+        app.controllers.Connection?.showOfflinePopup(true);
+        this.resetTimer(eventId);
+        reset();
+        return;
+      }
+      const http = app.controllers.HttpController;
+      if (!record || !command?._links?.[0] || !http) {
+        this.resetTimer(eventId);
+        reset();
+        app.log.error(`executeCommand: event ${String(eventId)}: no command or no link to post it to`);
+        return;
+      }
+      this.addTimer(eventId, String(command.Id ?? ""), resetCallback);
+      void http.ExecuteCommand(this, eventId, command, () => reset());
+    } catch (e) {
+      app.log.error("executeCommand failed", e);
+      this.resetTimer(eventId);
+      reset();
+    }
+  }
+
+  addTimer(eventId: unknown, cmdId: string, resetCallback: ResetCallback): void {
+    const key = String(eventId);
+    const timer = this.app.timers.oneShot(() => {
+      this._live.delete(timer);
+      if (this._disposed) return;
+      // whichever entry the event has now goes, but only this timer's own button is freed
+      const current = this._timers.get(key);
+      if (current) {
+        current.timer.dispose();
+        this._live.delete(current.timer);
+        this._timers.delete(key);
+      }
+      this.guard("command timer", () => resetCallback(eventId));
+    }, this.app.COMMAND_TIMER_DELAY);
+    this._live.add(timer);
+    this._timers.set(key, { resetCallback, timer, eventId, cmdId });
+    timer.start(this.app.COMMAND_TIMER_DELAY);
+  }
+
+  resetTimer(eventId: unknown): void {
+    const key = String(eventId);
+    const entry = this._timers.get(key);
+    if (!entry) return;
+    entry.timer.dispose();
+    this._live.delete(entry.timer);
+    this._timers.delete(key);
+  }
+
+  resetAllTimers(): void {
+    const entries = [...this._timers.values()];
+    this._timers.clear();
+    for (const entry of entries) {
+      entry.timer.dispose();
+      this._live.delete(entry.timer);
+      this.guard("command reset", () => entry.resetCallback(entry.eventId, entry.cmdId));
+    }
+  }
+
+  /** Whether a command of the event is waiting for its outcome. */
+  hasTimer(eventId: unknown): boolean {
+    return this._timers.has(String(eventId));
+  }
+
+  // ---------------------------------------------------------------- share and hand-over
+
+  /** The detail's share button: only while the detail card is the active one. */
+  onShowShareViewBtnTap(): void {
+    this.guard("share button", () => {
+      if (!this._isDetailShown()) return;
+      this.showShareView();
+    });
+  }
+
+  /** Opens the share popup for the detail's record; until sharing exists there is none. */
+  showShareView(): void {
+    const popup = this.getShareView();
+    if (!popup) {
+      this.app.log.log("share: no share view in this build");
+      return;
+    }
+    this.app.KorvaneLib.viewport.add(popup);
+    void popup.show();
+  }
+
+  /** The share popup, made on first use; sharing is not part of this build yet, so there is none. */
+  getShareView(): Component | null {
+    return null;
+  }
+
+  /** The system browser's property page of the event's source object (skipped without the browser). */
+  onPropertyViewTap(): void {
+    this.app.restartInactivityTimeoutIfExist();
+    if (!this._record) return;
+    this.app.invoke("SystemBrowserController", "showEventSourceProperties", this._record);
+  }
+
+  private _isDetailShown(): boolean {
+    const viewport = this.app.controllers.ViewportController;
+    if (viewport) return viewport.isShowingEventView();
+    return this.app.component<CardContainer>("tabNavigator")?.getActiveIndex() === 1;
+  }
+}
+
+declare module "../core/controllers" {
+  interface Controllers {
+    EventViewController?: EventViewController;
+  }
+}

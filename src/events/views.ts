@@ -1,0 +1,28 @@
+// The event screens for the viewport's event area: card 0 (the list) and card 1 (the detail).
+import type { Application } from "../core/Application";
+import type { Component } from "../platform/ui/Component";
+import type { List } from "../platform/ui/List";
+import { EventListView, TabletEventListView } from "./EventListView";
+import { EventView, TabletEventView } from "./EventView";
+import { ImageCache } from "./images";
+
+/**
+ * The event list for this device class: `EventListView` (itemId `eventList`) on a phone,
+ * `TabletEventListView` (`tabletEventList`) on a tablet; the list inside is `eventListDataView`.
+ */
+export function createEventListView(app: Application): Component {
+  const controller = app.controllers.EventListController;
+  // without the controller (a partial app) the view still draws its rows
+  const rows = controller?.rowContext ?? { app, images: new ImageCache() };
+  const view = app.isPhone ? EventListView(app, rows) : TabletEventListView(app, rows);
+  const list = view.down<List>("eventListDataView");
+  if (list) controller?.bindList(list);
+  return view;
+}
+
+/** The event detail for this device class: `EventView` (`eventView`) or `TabletEventView` (`tabletEventView`). */
+export function createEventDetailView(app: Application): Component {
+  const view = app.isPhone ? EventView(app) : TabletEventView(app);
+  app.controllers.EventViewController?.bindView(view);
+  return view;
+}
