@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { type FetchFunction, FetchHttpClient } from "./FetchHttpClient";
 import type { HttpFailure, HttpRequest, HttpResponse } from "./types";
 
-
 interface Seen {
   method: string;
   url: string;
