@@ -266,6 +266,19 @@ describe("paging", () => {
     expect(store.getCount()).toBe(100);
     expect(http.sent).toHaveLength(2);
   });
+
+  it("after a failed page waits for the next scroll instead of asking again at once", async () => {
+    const { http, store, list, answer, scrollToEnd } = pagedList();
+    setClientHeight(list.scrollerEl, 5000);
+    void store.load();
+    await answer(120);
+    expect(http.sent).toHaveLength(2);
+    await http.next().fail(500);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(http.sent).toHaveLength(2);
+    scrollToEnd();
+    expect(http.sent).toHaveLength(3);
+  });
 });
 
 describe("pull to refresh", () => {

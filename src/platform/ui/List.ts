@@ -83,6 +83,7 @@ export class List extends Component {
   private readonly _config: ListConfig;
   private _store: Store | null = null;
   private _storeSubs: Disposer[] = [];
+  private _pagingHeld = false;
 
   private readonly _scroller: HTMLElement;
   private readonly _canvas: HTMLElement;
@@ -268,7 +269,10 @@ export class List extends Component {
     this._storeSubs = [];
   }
 
-  private onLoad(_change: StoreChange): void {
+  private onLoad(change: StoreChange): void {
+    // after a failed load the end of the list stays in view; asking again at once would repeat
+    // the request as fast as the server can refuse it, so paging waits for the next scroll
+    this._pagingHeld = change.success === false;
     if (this._config.scrollToTopOnRefresh) this._scroller.scrollTop = 0;
     this.refresh();
   }
@@ -485,7 +489,7 @@ export class List extends Component {
 
   /** Loads the next page when the end of the loaded rows is in view. */
   private maybeLoadMore(): void {
-    if (!this.canPage || this._config.paging?.autoPaging === false) return;
+    if (!this.canPage || this._config.paging?.autoPaging === false || this._pagingHeld) return;
     const s = this._store!;
     if (s.isComplete || s.isLoading || this.count === 0) return;
     const h = this._scroller.clientHeight;
@@ -513,6 +517,7 @@ export class List extends Component {
   }
 
   private onScroll(): void {
+    this._pagingHeld = false;
     this.updateRange();
   }
 
