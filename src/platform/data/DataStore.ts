@@ -520,6 +520,16 @@ export class DataStore implements Store {
       this._unindex(record, previousId);
       this._index(record);
     }
-    this._fire({ type: "update", records: [record], index: this._items.indexOf(record), modified });
+    // the position is looked up only when a listener reads it: a message that patches thousands of
+    // records while events are held would otherwise scan the list once per record
+    const items = this._items;
+    this._fire({
+      type: "update",
+      records: [record],
+      modified,
+      get index() {
+        return items.indexOf(record);
+      },
+    });
   }
 }

@@ -8,6 +8,8 @@ type Plain = Record<string, unknown>;
 export class Model {
   readonly def: ModelDef;
   readonly fields: ReadonlyMap<string, FieldDef>;
+  /** The declared fields in order, for the hot loops that make and patch records. */
+  readonly fieldList: readonly FieldDef[];
   readonly nested: ReadonlyMap<string, NestedDef>;
   private _nextId = 0;
 
@@ -26,6 +28,7 @@ export class Model {
   private constructor(def: ModelDef) {
     this.def = def;
     this.fields = new Map(def.fields.map((f) => [f.name, f]));
+    this.fieldList = [...this.fields.values()];
     this.nested = new Map((def.nested ?? []).map((n) => [n.name, n]));
   }
 

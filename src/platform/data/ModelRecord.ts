@@ -18,6 +18,25 @@ function isPlain(value: unknown): value is Plain {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// shared by every record whose source carries only declared fields; never changed in place
+const NO_EXTRAS: string[] = [];
+
+/** Deep equality of two values parsed from JSON (plain objects, lists, primitives). */
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!jsonEqual((a as Plain)[k], (b as Plain)[k])) return false;
+  return true;
+}
+
 /** One record of a model: declared fields converted, nested lists as records, other fields as received. */
 export class ModelRecord implements DataRecord {
   private readonly _model: Model;
@@ -26,6 +45,8 @@ export class ModelRecord implements DataRecord {
   private _raw: Plain | null;
   private _id: string | number;
   private _modified = new Set<string>();
+  /** Fields the source carried that the model does not declare. */
+  private _extras: string[] = NO_EXTRAS;
   /** @internal set by the store that holds the record */
   _owner: RecordOwner | null;
 
@@ -75,6 +96,7 @@ export class ModelRecord implements DataRecord {
       }
       const converted = this._model.convert(name, v);
       if (sameValue(this._data[name], converted)) continue;
+      if (!this._model.fields.has(name) && !(name in this._data)) this._extras = [...this._extras, name];
       this._data[name] = converted;
       modified.push(name);
     }
@@ -83,18 +105,48 @@ export class ModelRecord implements DataRecord {
     this._changed(modified, previousId);
   }
 
+  /**
+   * Replaces all data. Patching thousands of records per message is a hot path: a field whose
+   * source value is the one it was made from keeps its converted value (no second date parse), and
+   * a nested list equal to the previous one keeps its records.
+   */
   replaceData(data: Plain): void {
     const source = isPlain(data) ? data : {};
     const before = this._data;
+    // the same object again may have been changed in place: then nothing is taken as unchanged
+    const beforeRaw = this._raw !== source ? (this._raw ?? {}) : {};
     const previousId = this._id;
-    this._raw = source;
-    this._fill(source);
-    this._id = this._idFrom(source, previousId);
+    const model = this._model;
+    // a copy of the source, then only the values that conversion changes are written: building
+    // the object field by field costs several times more
+    const next: Plain = { ...source };
     const modified: string[] = [];
-    for (const name of new Set([...Object.keys(before), ...Object.keys(this._data)])) {
-      if (!sameValue(before[name], this._data[name])) modified.push(name);
+    for (const field of model.fieldList) {
+      const name = field.name;
+      const raw = next[name];
+      const value =
+        raw !== undefined && raw === beforeRaw[name] ? before[name] : model.readField(field, source);
+      if (value !== raw) next[name] = value;
+      if (!sameValue(before[name], value)) modified.push(name);
     }
-    modified.push(...this._nested.keys());
+    let extras = NO_EXTRAS;
+    for (const name of Object.keys(source)) {
+      if (model.fields.has(name) || model.nested.has(name)) continue;
+      if (extras === NO_EXTRAS) extras = [];
+      extras.push(name);
+      if (!sameValue(before[name], next[name])) modified.push(name);
+    }
+    for (const name of this._extras) if (!(name in next)) modified.push(name);
+    this._data = next;
+    this._extras = extras;
+    for (const name of model.nested.keys()) {
+      const raw = source[name];
+      if (this._nested.has(name) && name in beforeRaw && jsonEqual(raw, beforeRaw[name])) continue;
+      this._nested.set(name, this._readNested(name, raw));
+      modified.push(name);
+    }
+    this._raw = source;
+    this._id = this._idFrom(source, previousId);
     this._changed(modified, previousId);
   }
 
@@ -115,14 +167,22 @@ export class ModelRecord implements DataRecord {
   }
 
   private _fill(source: Plain): void {
-    const data: Plain = {};
-    for (const field of this._model.fields.values()) data[field.name] = this._model.readField(field, source);
-    for (const [name, value] of Object.entries(source)) {
-      if (!(name in data) && !this._model.nested.has(name)) data[name] = value;
+    const model = this._model;
+    const data: Plain = { ...source };
+    for (const field of model.fieldList) {
+      const value = model.readField(field, source);
+      if (value !== data[field.name]) data[field.name] = value;
+    }
+    let extras = NO_EXTRAS;
+    for (const name of Object.keys(source)) {
+      if (model.fields.has(name) || model.nested.has(name)) continue;
+      if (extras === NO_EXTRAS) extras = [];
+      extras.push(name);
     }
     this._data = data;
+    this._extras = extras;
     const nested = new Map<string, ModelRecord[]>();
-    for (const name of this._model.nested.keys()) nested.set(name, this._readNested(name, source[name]));
+    for (const name of model.nested.keys()) nested.set(name, this._readNested(name, source[name]));
     this._nested = nested;
   }
 
