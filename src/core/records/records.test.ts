@@ -64,6 +64,30 @@ describe("Event", () => {
     expect(ev.id).toBe(41);
   });
 
+  it("a patch reports exactly what changed, keeps equal command lists and reads a changed one anew", () => {
+    const ev = make(EventModel, reply);
+    const before = ev.get<DataRecord[]>("Commands");
+    ev.commit();
+    ev.replaceData(JSON.parse(JSON.stringify({ ...reply, State: "Acked" })));
+    expect(Object.keys(ev.getChanges())).toEqual(["State"]);
+    expect(ev.get<DataRecord[]>("Commands")[0]).toBe(before[0]);
+    expect(ev.get<Date>("CreationTime")?.getTime()).toBe(
+      make(EventModel, reply).get<Date>("CreationTime")?.getTime(),
+    );
+    ev.commit();
+    const next = JSON.parse(
+      JSON.stringify({ ...reply, State: "Acked", Commands: [{ Id: "Reset", EventId: "41", _links: [] }] }),
+    );
+    ev.replaceData(next);
+    expect(Object.keys(ev.getChanges())).toEqual(["Commands"]);
+    expect(ev.get<DataRecord[]>("Commands").map((c) => c.get("Id"))).toEqual(["Reset"]);
+    // the same source object changed in place is read again, not taken as unchanged
+    next.CreationTime = "2024-03-05T09:07:03Z";
+    ev.commit();
+    ev.replaceData(next);
+    expect(ev.get<Date>("CreationTime")?.toISOString()).toBe("2024-03-05T09:07:03.000Z");
+  });
+
   it.each([
     ["Site.Building A.Detector 12", "Detector 12"],
     ["Detector 12", "Detector 12"],

@@ -10,8 +10,10 @@ export interface RecordOwner {
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  return Object.is(a, b);
+  // values of untyped fields come as fresh lists and maps with every reply
+  return typeof a === "object" && typeof b === "object" && jsonEqual(a, b);
 }
 
 function isPlain(value: unknown): value is Plain {
