@@ -371,15 +371,14 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private visibleCount(): number {
-    const h = this._scroller.clientHeight;
+  private visibleCount(h = this._scroller.clientHeight): number {
     return h > 0 ? Math.ceil(h / this.itemHeight) + 1 : 0;
   }
 
-  private computeRange(): [number, number] {
+  private computeRange(view: { top: number; height: number }): [number, number] {
     const total = this.count;
-    const size = Math.min(total, this.visibleCount() + this.bufferSize);
-    const first = Math.floor(Math.max(0, this._scroller.scrollTop) / this.itemHeight);
+    const size = Math.min(total, this.visibleCount(view.height) + this.bufferSize);
+    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
     const before = Math.floor(this.bufferSize / 2);
     const start = Math.max(0, Math.min(first - before, total - size));
     return [start, start + size];
@@ -387,9 +386,12 @@ export class List extends Component {
 
   private updateRange(force = false): void {
     if (this.isDestroyed) return;
-    const [start, end] = this.computeRange();
+    // the geometry is read once, before any row is written: a read after the writes would force a
+    // layout in the middle of every scroll frame
+    const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
+    const [start, end] = this.computeRange(view);
     if (!force && start === this._start && end === this._end && this._rows.size === end - start) {
-      this.maybeLoadMore();
+      this.maybeLoadMore(view);
       return;
     }
     for (const [index, row] of this._rows) {
@@ -412,7 +414,7 @@ export class List extends Component {
     for (const row of this._pool.splice(0)) row.remove();
     this._start = start;
     this._end = end;
-    this.maybeLoadMore();
+    this.maybeLoadMore(view);
   }
 
   private createRow(): HTMLElement {
@@ -488,13 +490,13 @@ export class List extends Component {
   }
 
   /** Loads the next page when the end of the loaded rows is in view. */
-  private maybeLoadMore(): void {
+  private maybeLoadMore(view: { top: number; height: number }): void {
     if (!this.canPage || this._config.paging?.autoPaging === false || this._pagingHeld) return;
     const s = this._store!;
     if (s.isComplete || s.isLoading || this.count === 0) return;
-    const h = this._scroller.clientHeight;
+    const h = view.height;
     if (h <= 0) return;
-    const bottom = this._scroller.scrollTop + h;
+    const bottom = view.top + h;
     if (bottom >= this.count * this.itemHeight - this.itemHeight / 2) this.loadNextPage();
   }
 
