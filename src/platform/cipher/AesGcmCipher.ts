@@ -60,6 +60,31 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+const B64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  B64_VALUES["ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".charCodeAt(i)] = i;
+}
+
+/**
+ * The first `count` bytes of the Base64 text that starts at `from`, decoded into `out`; false for a
+ * character that is not Base64. Lookups need only a few bytes of each stored text.
+ */
+function decodeBase64Prefix(text: string, from: number, count: number, out: Uint8Array): boolean {
+  let o = 0;
+  for (let i = from; o < count; i += 4) {
+    const a = B64_VALUES[text.charCodeAt(i)] ?? -1;
+    const b = B64_VALUES[text.charCodeAt(i + 1)] ?? -1;
+    const c = text.charCodeAt(i + 2) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 2)] ?? -1);
+    const d = text.charCodeAt(i + 3) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 3)] ?? -1);
+    if ((a | b | c | d) < 0) return false;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >>> 16;
+    if (o < count) out[o++] = (n >>> 8) & 0xff;
+    if (o < count) out[o++] = n & 0xff;
+  }
+  return true;
+}
+
 type Keystream = (iv: Uint8Array, length: number) => Uint8Array;
 
 /**
@@ -141,6 +166,15 @@ export class AesGcmCipher implements Cipher {
    */
   matcher(plains: readonly string[]): (cipherText: string) => number | null {
     const wanted = plains.map(utf8);
+    // wanted texts by byte length: most stored texts have a length no wanted one has
+    const byLength = new Map<number, number[]>();
+    wanted.forEach((w, i) => {
+      const list = byLength.get(w.length);
+      if (list) list.push(i);
+      else byLength.set(w.length, [i]);
+    });
+    const iv = new Uint8Array(IV_BYTES);
+    const head = new Uint8Array(Math.max(0, ...wanted.map((w) => w.length)));
     return (cipherText) => {
       try {
         if (typeof cipherText !== "string" || !cipherText.startsWith(PREFIX)) return null;
@@ -150,22 +184,25 @@ export class AesGcmCipher implements Cipher {
         const padding = cipherText.endsWith("==") ? 2 : cipherText.endsWith("=") ? 1 : 0;
         const length = (bodyChars / 4) * 3 - padding - TAG_BYTES;
         if (length < 0) return null;
-        let candidates: number[] = [];
-        for (let i = 0; i < wanted.length; i++) if (wanted[i].length === length) candidates.push(i);
-        if (candidates.length === 0) return -1;
-        const iv = fromBase64(cipherText.slice(PREFIX.length, IV_END));
-        if (iv.length !== IV_BYTES) return null;
-        const sealed = fromBase64(cipherText.slice(IV_END + 1));
+        const candidates = byLength.get(length);
+        if (!candidates) return -1;
+        if (!decodeBase64Prefix(cipherText, PREFIX.length, IV_BYTES, iv)) return null;
+        if (!decodeBase64Prefix(cipherText, IV_END + 1, length, head)) return null;
         const stream = this._keystream(iv, length);
-        candidates = candidates.filter((c) => {
+        let found = -1;
+        for (const c of candidates) {
           const w = wanted[c];
-          for (let j = 0; j < length; j++) if ((sealed[j] ^ stream[j]) !== w[j]) return false;
-          return true;
-        });
-        if (candidates.length === 0) return -1;
+          let same = true;
+          for (let j = 0; j < length && same; j++) same = (head[j] ^ stream[j]) === w[j];
+          if (same) {
+            found = c;
+            break;
+          }
+        }
+        if (found < 0) return -1;
         // the tag decides: a forged or foreign text that happens to match is not taken
-        gcm(this._key, iv).decrypt(sealed);
-        return candidates[0];
+        gcm(this._key, iv.slice()).decrypt(fromBase64(cipherText.slice(IV_END + 1)));
+        return found;
       } catch {
         return null;
       }
