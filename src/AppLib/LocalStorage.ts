@@ -151,7 +151,9 @@ export class LocalStorage {
       const values: Array<string | null> = keys.map(() => null);
       let missing = keys.length;
       if (missing > 0) {
-        const test = this._matcher(keys);
+        // the kept values stay as stored (and are authenticated when read); each key is encrypted
+        // anew from the listed name, so the old key's tag adds nothing here
+        const test = this._matcher(keys, false);
         const count = this._kv.length;
         for (let i = 0; i < count && missing > 0; i++) {
           const storedKey = this._kv.key(i);
@@ -192,8 +194,8 @@ export class LocalStorage {
    * where it has one, so that a stored key that cannot be one of them is passed over without a
    * full decryption.
    */
-  private _matcher(keys: readonly string[]): (storedKey: string) => number {
-    const fast = this._cipher.matcher?.(keys);
+  private _matcher(keys: readonly string[], authenticate = true): (storedKey: string) => number {
+    const fast = this._cipher.matcher?.(keys, { authenticate });
     if (!fast) {
       return (storedKey) => {
         const plain = this.decrypt(storedKey);

@@ -9,6 +9,13 @@ describe("AesGcmCipher", () => {
     expect(cipher.decrypt(cipher.encrypt(text))).toBe(text);
   });
 
+  it.each([0, 1, 2, 3, 17, 100])("writes standard Base64 for %i bytes of text", (n) => {
+    const [, iv, body] = cipher.encrypt("k".repeat(n)).split(":");
+    expect(atob(iv).length).toBe(12);
+    expect(atob(body).length).toBe(n + 16);
+    expect(btoa(atob(body))).toBe(body);
+  });
+
   it("gives a different text each time for the same input", () => {
     const a = cipher.encrypt("same");
     const b = cipher.encrypt("same");
@@ -76,5 +83,14 @@ describe("AesGcmCipher.matcher", () => {
     const forged = `${v}:${iv}:${btoa(String.fromCharCode(...bytes))}`;
     expect(match(forged)).toBeNull();
     expect(cipher.decrypt(forged)).toBeNull();
+    // without the tag check only the keystream decides: the altered text names the key it spells
+    expect(cipher.matcher(wanted, { authenticate: false })(forged)).toBe(1);
+  });
+
+  it("without the tag check still tells wanted, other and foreign texts apart", () => {
+    const quick = cipher.matcher(wanted, { authenticate: false });
+    expect(quick(cipher.encrypt("eventSorting"))).toBe(1);
+    expect(quick(cipher.encrypt("singleEncode"))).toBe(-1);
+    for (let i = 0; i < 20; i++) expect(quick(otherCipher.encrypt("accountLogin")) ?? -1).toBe(-1);
   });
 });

@@ -2,7 +2,7 @@ import { ctr, gcm, unsafe } from "@noble/ciphers/aes.js";
 import { randomBytes } from "@noble/ciphers/utils.js";
 import { pbkdf2 } from "@noble/hashes/pbkdf2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import type { Cipher } from "./types";
+import type { Cipher, MatchOptions } from "./types";
 
 const VERSION = "v1";
 const IV_BYTES = 12;
@@ -47,23 +47,47 @@ function utf8(text: string): Uint8Array {
   return out;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+// Stored texts are short; a table beats building a binary string for btoa and atob.
+/** UTF-8 text of the bytes; short ASCII texts (every stored key) without the decoder's call. */
+function fromUtf8(bytes: Uint8Array): string {
+  if (bytes.length <= 64) {
+    let out = "";
+    for (let i = 0; i < bytes.length; i++) {
+      if (bytes[i] >= 0x80) return DECODER.decode(bytes);
+      out += String.fromCharCode(bytes[i]);
+    }
+    return out;
+  }
+  return DECODER.decode(bytes);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+function toBase64(bytes: Uint8Array): string {
+  let out = "";
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[n >>> 18] + B64[(n >>> 12) & 63] + B64[(n >>> 6) & 63] + B64[n & 63];
+  }
+  if (i < bytes.length) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8);
+    out += B64[n >>> 18] + B64[(n >>> 12) & 63] + (i + 1 < bytes.length ? B64[(n >>> 6) & 63] : "=") + "=";
+  }
   return out;
 }
 
-const B64_VALUES = new Int16Array(128).fill(-1);
-for (let i = 0; i < 64; i++) {
-  B64_VALUES["ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".charCodeAt(i)] = i;
+/** The bytes of the Base64 text from `from` to its end; null when it is not Base64. */
+function fromBase64(text: string, from = 0): Uint8Array | null {
+  const chars = text.length - from;
+  if (chars % 4 !== 0) return null;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((chars / 4) * 3 - padding);
+  return decodeBase64Prefix(text, from, out.length, out) ? out : null;
 }
+
+const B64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) B64_VALUES[B64.charCodeAt(i)] = i;
 
 /**
  * The first `count` bytes of the Base64 text that starts at `from`, decoded into `out`; false for a
@@ -150,9 +174,9 @@ export class AesGcmCipher implements Cipher {
       const parts = cipherText.split(":");
       if (parts.length !== 3 || parts[0] !== VERSION) return null;
       const iv = fromBase64(parts[1]);
-      if (iv.length !== IV_BYTES) return null;
-      const plain = gcm(this._key, iv).decrypt(fromBase64(parts[2]));
-      return DECODER.decode(plain);
+      const sealed = fromBase64(parts[2]);
+      if (iv?.length !== IV_BYTES || !sealed) return null;
+      return fromUtf8(gcm(this._key, iv).decrypt(sealed));
     } catch {
       return null;
     }
@@ -164,7 +188,8 @@ export class AesGcmCipher implements Cipher {
    * the wanted text: both are checked first, and only a text that passes both is decrypted and
    * authenticated in full.
    */
-  matcher(plains: readonly string[]): (cipherText: string) => number | null {
+  matcher(plains: readonly string[], options: MatchOptions = {}): (cipherText: string) => number | null {
+    const authenticate = options.authenticate !== false;
     const wanted = plains.map(utf8);
     // wanted texts by byte length: most stored texts have a length no wanted one has
     const byLength = new Map<number, number[]>();
@@ -199,9 +224,11 @@ export class AesGcmCipher implements Cipher {
             break;
           }
         }
-        if (found < 0) return -1;
+        if (found < 0 || !authenticate) return found;
         // the tag decides: a forged or foreign text that happens to match is not taken
-        gcm(this._key, iv.slice()).decrypt(fromBase64(cipherText.slice(IV_END + 1)));
+        const sealed = fromBase64(cipherText, IV_END + 1);
+        if (!sealed) return null;
+        gcm(this._key, iv.slice()).decrypt(sealed);
         return found;
       } catch {
         return null;

@@ -10,5 +10,14 @@ export interface Cipher {
    * that could not hold any of `plains` may give -1 unread). A match is authenticated as `decrypt`
    * would; a text that cannot match costs far less than `decrypt`.
    */
-  matcher?(plains: readonly string[]): (cipherText: string) => number | null;
+  matcher?(plains: readonly string[], options?: MatchOptions): (cipherText: string) => number | null;
+}
+
+export interface MatchOptions {
+  /**
+   * false: a text that deciphers to a wanted one counts without its tag being checked. Only for
+   * callers that never use what the text says beyond which key it names (a chance match of a
+   * foreign text is as unlikely as guessing the key's bytes).
+   */
+  authenticate?: boolean;
 }
