@@ -106,7 +106,7 @@ export class Component {
   // --- texts -------------------------------------------------------------------------------
 
   /**
-   * Binds a text slot: applied now, and again whenever a language is loaded when the spec is a
+   * Binds a text slot: applied now, and again whenever a language is loaded when the text is given as a
    * locale key. Binding a slot again replaces it.
    */
   protected bindText(slot: string, spec: TextSpec | null | undefined, apply: (text: string) => void): void {
