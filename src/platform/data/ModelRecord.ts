@@ -44,6 +44,9 @@ export class ModelRecord implements DataRecord {
   private readonly _model: Model;
   private _data: Plain = {};
   private _nested = new Map<string, ModelRecord[]>();
+  // nested lists as received, made into records when first read: most patched records are never
+  // read before their next patch
+  private _pendingNested = new Map<string, unknown>();
   private _raw: Plain | null;
   private _id: string | number;
   private _modified = new Set<string>();
@@ -81,9 +84,16 @@ export class ModelRecord implements DataRecord {
   }
 
   get<T = unknown>(field: string): T {
-    const nested = this._nested.get(field);
-    if (nested) return nested.slice() as T;
+    if (this._model.nested.has(field)) return this._nestedList(field).slice() as T;
     return this._data[field] as T;
+  }
+
+  private _nestedList(name: string): ModelRecord[] {
+    if (this._pendingNested.has(name)) {
+      this._nested.set(name, this._readNested(name, this._pendingNested.get(name)));
+      this._pendingNested.delete(name);
+    }
+    return this._nested.get(name) ?? [];
   }
 
   set(field: string | Plain, value?: unknown): void {
@@ -93,6 +103,7 @@ export class ModelRecord implements DataRecord {
     for (const [name, v] of Object.entries(values)) {
       if (this._model.nested.has(name)) {
         this._nested.set(name, this._readNested(name, v));
+        this._pendingNested.delete(name);
         modified.push(name);
         continue;
       }
@@ -126,10 +137,15 @@ export class ModelRecord implements DataRecord {
     for (const field of model.fieldList) {
       const name = field.name;
       const raw = next[name];
-      const value =
-        raw !== undefined && raw === beforeRaw[name] ? before[name] : model.readField(field, source);
+      const previous = before[name];
+      if (raw !== undefined && raw === beforeRaw[name]) {
+        // the same text or number as last time: the same converted value
+        if (previous !== raw) next[name] = previous;
+        continue;
+      }
+      const value = model.readField(field, source);
       if (value !== raw) next[name] = value;
-      if (!sameValue(before[name], value)) modified.push(name);
+      if (!sameValue(previous, value)) modified.push(name);
     }
     let extras = NO_EXTRAS;
     for (const name of Object.keys(source)) {
@@ -143,8 +159,10 @@ export class ModelRecord implements DataRecord {
     this._extras = extras;
     for (const name of model.nested.keys()) {
       const raw = source[name];
-      if (this._nested.has(name) && name in beforeRaw && jsonEqual(raw, beforeRaw[name])) continue;
-      this._nested.set(name, this._readNested(name, raw));
+      const known = this._nested.has(name) || this._pendingNested.has(name);
+      if (known && name in beforeRaw && jsonEqual(raw, beforeRaw[name])) continue;
+      this._nested.delete(name);
+      this._pendingNested.set(name, raw);
       modified.push(name);
     }
     this._raw = source;
@@ -154,7 +172,7 @@ export class ModelRecord implements DataRecord {
 
   getData(): Plain {
     const out: Plain = { ...this._data };
-    for (const [name, list] of this._nested) out[name] = list.map((r) => r.getData());
+    for (const name of this._model.nested.keys()) out[name] = this._nestedList(name).map((r) => r.getData());
     return out;
   }
 
@@ -183,9 +201,9 @@ export class ModelRecord implements DataRecord {
     }
     this._data = data;
     this._extras = extras;
-    const nested = new Map<string, ModelRecord[]>();
-    for (const name of model.nested.keys()) nested.set(name, this._readNested(name, source[name]));
-    this._nested = nested;
+    this._nested = new Map();
+    this._pendingNested = new Map();
+    for (const name of model.nested.keys()) this._pendingNested.set(name, source[name]);
   }
 
   private _readNested(name: string, value: unknown): ModelRecord[] {

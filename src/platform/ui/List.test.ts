@@ -102,6 +102,18 @@ describe("updates", () => {
     expect(el.querySelector("b")).toBeNull();
   });
 
+  it("draws an updated row of the buffer when it scrolls into view, not at once", () => {
+    const { store, list, renders, scrollTo } = eventList(100);
+    const buffered = 15; // rendered (6 in view plus the buffer) but below the window
+    expect(list.getRowElement(buffered)).not.toBeNull();
+    renders.length = 0;
+    store.getAt(buffered)!.set("Cause", "patched");
+    expect(renders).toEqual([]);
+    scrollTo(80 * 12);
+    expect(renders.filter((i) => i === buffered)).toEqual([buffered]);
+    expect(list.getRowElement(buffered)!.querySelector(".cause")!.textContent).toBe("patched");
+  });
+
   it("refreshes without scrolling to the top, unless configured to", () => {
     const keeps = eventList(1000);
     keeps.scrollTo(80 * 400);

@@ -84,6 +84,10 @@ export class List extends Component {
   private _store: Store | null = null;
   private _storeSubs: Disposer[] = [];
   private _pagingHeld = false;
+  /** The window as the last range update read it. */
+  private _view = { top: 0, height: 0 };
+  /** Rendered rows whose record changed while they were out of view. */
+  private readonly _stale = new Set<number>();
 
   private readonly _scroller: HTMLElement;
   private readonly _canvas: HTMLElement;
@@ -304,10 +308,36 @@ export class List extends Component {
     if (index >= 0) this.refreshItem(index);
   }
 
-  /** Re-renders one rendered row from its record (no re-measuring: rows have a fixed height). */
+  /**
+   * Re-renders one rendered row from its record (no re-measuring: rows have a fixed height). A row
+   * of the buffer out of view is only marked, and drawn when it scrolls into view: a message that
+   * patches many records then costs the visible rows only.
+   */
   refreshItem(index: number): void {
     const row = this._rows.get(index);
-    if (row) this.renderRow(row, index);
+    if (!row) return;
+    if (this.inView(index)) {
+      this._stale.delete(index);
+      this.renderRow(row, index);
+    } else this._stale.add(index);
+  }
+
+  /** Whether a row index meets the window, as the last scroll left it (no layout is read here). */
+  private inView(index: number): boolean {
+    const { top, height } = this._view;
+    const first = Math.floor(Math.max(0, top) / this.itemHeight);
+    return index >= first - 1 && index <= first + this.visibleCount(height);
+  }
+
+  private renderStaleInView(): void {
+    for (const index of this._stale) {
+      const row = this._rows.get(index);
+      if (!row) this._stale.delete(index);
+      else if (this.inView(index)) {
+        this._stale.delete(index);
+        this.renderRow(row, index);
+      }
+    }
   }
 
   /** The rendered row element of a record index, if it is rendered. */
@@ -389,14 +419,18 @@ export class List extends Component {
     // the geometry is read once, before any row is written: a read after the writes would force a
     // layout in the middle of every scroll frame
     const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
+    this._view = view;
     const [start, end] = this.computeRange(view);
+    if (force) this._stale.clear();
     if (!force && start === this._start && end === this._end && this._rows.size === end - start) {
+      this.renderStaleInView();
       this.maybeLoadMore(view);
       return;
     }
     for (const [index, row] of this._rows) {
       if (index < start || index >= end) {
         this._rows.delete(index);
+        this._stale.delete(index);
         row.hidden = true;
         this._pool.push(row);
       }
@@ -414,6 +448,7 @@ export class List extends Component {
     for (const row of this._pool.splice(0)) row.remove();
     this._start = start;
     this._end = end;
+    this.renderStaleInView();
     this.maybeLoadMore(view);
   }
 
@@ -447,6 +482,7 @@ export class List extends Component {
   private clearRows(): void {
     for (const row of this._rows.values()) row.remove();
     this._rows.clear();
+    this._stale.clear();
     this._start = 0;
     this._end = 0;
   }
