@@ -707,7 +707,8 @@ export class Application {
     this.disconnectToStream("clearAllData");
     this.kit.setViewportMasked(false);
     const list = this.controllers as Record<string, Record<string, unknown> | undefined>;
-    if (list.EventListController) list.EventListController.swipedRows = [];
+    this._guard("EventListController.clean", () => this.controllers.EventListController?.clean());
+    this._guard("EventViewController.clean", () => this.controllers.EventViewController?.clean());
     if (list.ViewportController) list.ViewportController.isOptionsPanelVisibile = false;
     if (list.FilterController) list.FilterController.isFilterViewVisibile = false;
     this.http.abortAll();

@@ -311,3 +311,26 @@ describe("showEventListViewIfNecessary", () => {
     expect(commands).toHaveBeenCalled();
   });
 });
+
+describe("sign-out", () => {
+  it("ends open rows, busy buttons, pending messages and the fill of the detail with the session", async () => {
+    const f = await fixture();
+    f.server.on("POST", "api/events/11/commands/Ack", { status: 200 });
+    f.tap(f.button(0, "Ack"));
+    await f.settle();
+    expect(f.viewCtrl.hasTimer(11)).toBe(true);
+    f.swipe(1, [[-150, 0]]);
+    expect(f.openRows()).toEqual([1]);
+    f.app.streamHandlers.SREAM_onEventChanged?.([
+      { Action: 2, Event: serverEvent(12, { State: "Acked" }), EventsInfo: {} },
+    ]);
+    f.viewCtrl.setRecord(f.store.getById(12)!);
+    f.app.clearAllData();
+    expect(f.openRows()).toEqual([]);
+    expect(f.viewCtrl.hasTimer(11)).toBe(false);
+    expect(f.viewCtrl.getRecord()).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect(f.store.getById(12)?.get("State") ?? "gone").not.toBe("Acked");
+    expect(f.detail.down("lblEventId")?.getText()).not.toBe("12");
+  });
+});

@@ -91,9 +91,18 @@ export class EventListController extends Controller {
 
   override dispose(): void {
     this._disposed = true;
+    this.clean();
+    super.dispose();
+  }
+
+  /** Sign-out: open rows, a touch under way and every pending timer of the session end with it. */
+  clean(): void {
     for (const t of this._pending) t.dispose();
     this._pending.clear();
-    super.dispose();
+    this.notifications.cancelPending();
+    this.swipedRows = [];
+    this._touch = null;
+    this._listEventsSuspended = false;
   }
 
   private get store(): Store {
@@ -298,7 +307,9 @@ export class EventListController extends Controller {
         }
         row.classList.toggle(this.app.swipe_col2Style, open);
         this._slide(row)?.style.removeProperty("transform");
-        this.onRowSwipe(touch.index, touch.record, open ? 1 : 0);
+        // a full load under the finger may have put another event at this index
+        const record = list.getStore()?.getAt(touch.index) ?? touch.record;
+        this.onRowSwipe(touch.index, record, open ? 1 : 0);
         if (!open) this._dropColumnLater(row);
       } else if (!row.classList.contains(this.app.swipe_col2Style)) row.classList.remove(LIVE_CLS);
     } catch (e) {
@@ -392,7 +403,6 @@ export class EventListController extends Controller {
       }
       this.showEventMask(false);
       this._listEventsSuspended = false;
-      list?.refresh();
     };
     try {
       app.restartInactivityTimeoutIfExist();

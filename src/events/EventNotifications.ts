@@ -106,9 +106,18 @@ export class EventNotifications {
         this._seed(events as Array<ServerEvent | null>);
         return;
       }
-      const map = this.known;
-      let changed = false;
-      for (const ev of events as Array<ServerEvent | null>) {
+      this._compare(events as Array<ServerEvent | null>);
+    } catch (e) {
+      app.log.error("notifyEvents failed", e);
+    }
+  }
+
+  /** Compares each event with the map; what was found is announced even if a later event fails. */
+  private _compare(events: Array<ServerEvent | null>): void {
+    const map = this.known;
+    let changed = false;
+    try {
+      for (const ev of events) {
         if (!ev || typeof ev !== "object") continue;
         const id = keyOf(ev.EventId);
         const state = stateOf(ev);
@@ -132,12 +141,11 @@ export class EventNotifications {
         }
         this.onEventChangedNofication_ORVANA(ev, action);
       }
+    } finally {
       if (changed) {
         this.showBar();
-        app.invoke("FilterBarController", "updateFilterBar");
+        this.app.invoke("FilterBarController", "updateFilterBar");
       }
-    } catch (e) {
-      app.log.error("notifyEvents failed", e);
     }
   }
 
@@ -151,12 +159,9 @@ export class EventNotifications {
 
   /** Applies one event of `notifyEvents` with the action found for it. */
   onEventChangedNofication_ORVANA(event: ServerEvent, action: number): void {
+    // the list redraws a patched row from the store's own update notice
     if (action === UPDATED) {
-      const record = this.updateEvent({ Action: action, Event: event });
-      if (record) {
-        const list = this.host.deviceList();
-        if (list) this._updateAllListItems(list, new Set([record.id]));
-      }
+      this.updateEvent({ Action: action, Event: event });
     } else if (action === REMOVED) {
       this.updateEvent({ Action: action, Event: event });
     }
@@ -218,15 +223,21 @@ export class EventNotifications {
       try {
         for (const n of notifications) {
           if (!n) continue;
-          const action = typeof n.Action === "number" ? n.Action : Number(n.Action);
-          if (action === ADDED) showBar = true;
-          else if (action === UPDATED) {
-            const record = this.updateEvent(n);
-            if (record) updated.add(record.id);
-            if (!inProcessing.has(String(n.Event?.EventId))) showBar = true;
-          } else if (action === REMOVED) {
-            this.updateEvent(n);
-            showBar = true;
+          try {
+            const action = typeof n.Action === "number" ? n.Action : Number(n.Action);
+            if (action === ADDED) showBar = true;
+            else if (action === UPDATED) {
+              const record = this.updateEvent(n);
+              if (record) updated.add(record.id);
+              if (!inProcessing.has(String(n.Event?.EventId))) showBar = true;
+            } else if (action === REMOVED) {
+              // a closed event keeps its row, which must stop offering the commands it had
+              const record = this.updateEvent(n);
+              if (record) updated.add(record.id);
+              showBar = true;
+            }
+          } catch (e) {
+            app.log.error("onEventChanged: a notification failed", e);
           }
         }
       } finally {
@@ -266,9 +277,14 @@ export class EventNotifications {
     this.app.updateControlVisibility("notificationBar", false);
   }
 
-  dispose(): void {
-    this._disposed = true;
+  /** Drops the messages still waiting for their delay (sign-out). */
+  cancelPending(): void {
     for (const t of this._pending) t.dispose();
     this._pending.clear();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.cancelPending();
   }
 }

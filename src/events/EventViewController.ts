@@ -64,10 +64,17 @@ export class EventViewController extends Controller {
 
   override dispose(): void {
     this._disposed = true;
+    this.clean();
+    super.dispose();
+  }
+
+  /** Sign-out: no command timer, pending fill or record of the session outlives it. */
+  clean(): void {
     for (const t of this._live) t.dispose();
     this._live.clear();
     this._timers.clear();
-    super.dispose();
+    this._fill?.cancel();
+    this._record = null;
   }
 
   /** Wires a detail view's buttons to this controller (the view holds layout only). */
