@@ -1,5 +1,6 @@
 // State shared by the web API and the control interface.
 import type { Accounts } from "./api/auth.ts";
+import type { HeldReplies } from "./api/held-replies.ts";
 import type { Clock } from "./clock.ts";
 import type { HubHost } from "./hub-host.ts";
 import type { PushRegistry } from "./site/push.ts";
@@ -55,6 +56,8 @@ export interface ServerContext {
   accounts: Accounts;
   hubs: HubHost;
   faults: Faults;
+  /** Replies waiting out a delay. */
+  held: HeldReplies;
   log: (line: string) => void;
   requests: RequestRecord[];
   nextId: () => number;

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts, type DemoUser } from "./api/auth.ts";
+import { HeldReplies } from "./api/held-replies.ts";
 import { redactUrl } from "./api/request-log.ts";
 import { apiPlugin, requestUser } from "./api/server.ts";
 import { type Clock, realClock } from "./clock.ts";
@@ -69,8 +70,13 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
   const clock = o.clock ?? realClock;
   const log = o.log ?? ((line: string) => console.log(line));
   // Ids encoded three times make long path segments.
-  const app = Fastify({ logger: false, routerOptions: { caseSensitive: false, maxParamLength: 2000 } });
-  const hubs = (o.attachHubs ?? attachHubs)(app, { ...o.hubOptions, log });
+  // Held polls, event streams and delayed replies must not keep close() waiting.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { caseSensitive: false, maxParamLength: 2000 },
+  });
+  const hubs = (o.attachHubs ?? attachHubs)(app, { clock, ...o.hubOptions, log });
   const site = new Site({ ...o.site, seed: o.seed ?? 1, clock });
   const subs = new Subscriptions(site, hubs);
   subs.settings.onEventChanged = o.eventChangedMessages ?? false;
@@ -93,6 +99,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
       unreachable: false,
       refuseHubs: false,
     },
+    held: new HeldReplies(clock),
     log,
     requests,
     nextId: () => ++lastId,
@@ -152,11 +159,15 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
     async close() {
       if (closed) return;
       closed = true;
+      // Requests still in flight may touch the site: stop them before it goes.
       control.dispose();
-      stopPush();
-      subs.dispose();
-      site.dispose();
-      await app.close();
+      try {
+        await app.close();
+      } finally {
+        stopPush();
+        subs.dispose();
+        site.dispose();
+      }
     },
   };
 }

@@ -9,20 +9,35 @@ import { dropConnection, sessionOf } from "./server.ts";
 
 const PUBLIC = { config: { public: true } };
 
-function tables(): Record<string, { rows: () => unknown; subtables: Record<string, () => unknown> }> {
-  return {
-    categories: {
-      rows: () => Object.fromEntries(CATEGORIES.map((c) => [String(c.id), c.description])),
-      subtables: { colors: colourTable },
-    },
-    disciplines: {
-      rows: () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.description])),
-      subtables: { icons: () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.iconRef])) },
-    },
-  };
+interface Table {
+  rows: () => unknown;
+  /** Lowercased subtable name to its rows. */
+  subtables: Map<string, () => unknown>;
+  /** Subtable names as the list gives them. */
+  subtableNames: string[];
 }
 
-const SUBTABLE_NAMES: Record<string, string[]> = { categories: ["Colors"], disciplines: ["Icons"] };
+// Keyed by lowercased names from the path: a Map, so that "constructor" or "__proto__" finds nothing.
+const TABLES = new Map<string, Table>([
+  [
+    "categories",
+    {
+      rows: () => Object.fromEntries(CATEGORIES.map((c) => [String(c.id), c.description])),
+      subtables: new Map([["colors", colourTable]]),
+      subtableNames: ["Colors"],
+    },
+  ],
+  [
+    "disciplines",
+    {
+      rows: () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.description])),
+      subtables: new Map([
+        ["icons", () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.iconRef]))],
+      ]),
+      subtableNames: ["Icons"],
+    },
+  ],
+]);
 
 export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/Products", PUBLIC, async () => ({
@@ -86,20 +101,20 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/Tables", async () => ["Categories", "Disciplines"]);
 
   app.get("/Tables/:table", async (req) => {
-    const t = tables()[(req.params as { table: string }).table.toLowerCase()];
+    const t = TABLES.get((req.params as { table: string }).table.toLowerCase());
     if (!t) throw new HttpError(404, "Unknown table");
     return t.rows();
   });
 
   app.get("/Tables/:table/Subtables", async (req) => {
-    const names = SUBTABLE_NAMES[(req.params as { table: string }).table.toLowerCase()];
-    if (!names) throw new HttpError(404, "Unknown table");
-    return names;
+    const t = TABLES.get((req.params as { table: string }).table.toLowerCase());
+    if (!t) throw new HttpError(404, "Unknown table");
+    return t.subtableNames;
   });
 
   app.get("/Tables/:table/Subtables/:sub", async (req) => {
     const p = req.params as { table: string; sub: string };
-    const sub = tables()[p.table.toLowerCase()]?.subtables[p.sub.toLowerCase()];
+    const sub = TABLES.get(p.table.toLowerCase())?.subtables.get(p.sub.toLowerCase());
     if (!sub) throw new HttpError(404, "Unknown subtable");
     return sub();
   });

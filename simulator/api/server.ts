@@ -1,7 +1,6 @@
 // The web API under "api/": body parsers, CORS, forced faults, the bearer-token rule and every route.
 import cors from "@fastify/cors";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sleep } from "../clock.ts";
 import { pathMatches, type ServerContext } from "../context.ts";
 import type { Session } from "./auth.ts";
 import { HttpError } from "./http.ts";
@@ -78,8 +77,11 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: ServerContext
       dropConnection(req, reply, ctx.log);
       return;
     }
-    const delay = f.delays.filter((d) => pathMatches(d.path, path)).reduce((m, d) => Math.max(m, d.ms), 0);
-    if (delay > 0) await sleep(ctx.clock, delay);
+    const delays = f.delays.filter((d) => d.ms > 0 && pathMatches(d.path, path));
+    if (delays.length > 0 && (await ctx.held.hold(delays)) === "ended") {
+      dropConnection(req, reply, ctx.log);
+      return;
+    }
     const answer = f.answers.find(
       (a) => (!a.method || a.method.toUpperCase() === req.method) && pathMatches(a.path, path),
     );

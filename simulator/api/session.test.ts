@@ -221,7 +221,17 @@ describe("configuration tables", () => {
     expect((await t.api("GET", path, { token })).json()).toEqual(names);
   });
 
-  it.each(["Tables/Nothing", "Tables/Categories/Subtables/Icons"])("answers 404 for %s", async (path) => {
+  it.each([
+    "Tables/Nothing",
+    "Tables/Categories/Subtables/Icons",
+    // Names of the object prototype are no tables either.
+    "Tables/constructor",
+    "Tables/__proto__",
+    "Tables/constructor/Subtables",
+    "Tables/__proto__/Subtables",
+    "Tables/Categories/Subtables/constructor",
+    "Tables/Disciplines/Subtables/__proto__",
+  ])("answers 404 for %s", async (path) => {
     const r = await t.api("GET", path, { token });
     expect(r.statusCode).toBe(404);
     expect(r.json().Message).toBeTruthy();

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connect } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type TestServer, testServer } from "../test-helpers.ts";
 
 let t: TestServer;
@@ -90,6 +91,30 @@ describe("control actions over HTTP", () => {
     expect((await pending).statusCode).toBe(200);
   });
 
+  it("lets held replies go when their delay is taken back, unless another still holds them", async () => {
+    const long = (await control("delay", { ms: 60_000 })).json().id;
+    await control("delay", { ms: 5000, path: "heartbeat" });
+    let done = false;
+    const beat = t.api("POST", "heartbeat", { token }).then((r) => {
+      done = true;
+      return r;
+    });
+    const products = t.api("GET", "Products");
+    await vi.waitFor(() => expect(t.sim.control.state().heldReplies).toBe(2));
+    await control("clear-delays", { id: long });
+    expect((await products).statusCode).toBe(200);
+    await t.settle();
+    expect(done).toBe(false);
+    t.clock.advance(5000);
+    expect((await beat).statusCode).toBe(200);
+
+    await control("delay", { ms: 60_000 });
+    const again = t.api("GET", "Products");
+    await vi.waitFor(() => expect(t.sim.control.state().heldReplies).toBe(1));
+    await control("clear-delays");
+    expect((await again).statusCode).toBe(200);
+  });
+
   it("revokes tokens", async () => {
     const mine = await t.token();
     expect((await control("revoke-tokens", { user: "operator" })).json().revoked).toBeGreaterThan(0);
@@ -140,8 +165,61 @@ describe("control actions over HTTP", () => {
     ["a field of the wrong type", "close-event", { eventId: "1" }, 400],
     ["an unknown event", "close-event", { eventId: 1 }, 404],
     ["a bad heartbeat mode", "fail-heartbeat", { mode: "slow" }, 400],
+    ["a heartbeat status below 100", "fail-heartbeat", { mode: 42 }, 400],
+    ["a heartbeat status above 599", "fail-heartbeat", { mode: 600 }, 400],
+    ["a forced status that is no whole number", "answer", { path: "events", status: 500.5 }, 400],
+    ["a forced status below 100", "answer", { path: "events", status: 99 }, 400],
+    ["a forced status above 599", "answer", { path: "events", status: 1000 }, 400],
+    ["no events to raise", "raise-event", { count: 0 }, 400],
+    ["more events than one raise may make", "raise-event", { count: 10_001 }, 400],
+    ["a part of an event to raise", "raise-event", { count: 2.5 }, 400],
+    ["a name of the object prototype", "constructor", {}, 404],
+    ["another name of the object prototype", "toString", {}, 404],
+    ["the prototype itself", "__proto__", {}, 404],
   ])("refuses %s", async (_what, action, body, status) => {
     expect((await control(action, body)).statusCode).toBe(status);
+    expect(t.sim.control.state()).toMatchObject({ heartbeat: null, answers: [] });
+  });
+});
+
+describe("shutting down", () => {
+  /** Sends raw request text on a socket of its own; resolves with what came back once it closed. */
+  async function openRequest(own: TestServer, request: string): Promise<{ gone: Promise<string> }> {
+    const socket = connect(own.sim.port, "127.0.0.1");
+    const gone = new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (d) => {
+        text += d;
+      });
+      socket.on("close", () => resolve(text));
+    });
+    socket.write(request);
+    await vi.waitFor(async () => {
+      const open = await new Promise<number>((r) => own.sim.app.server.getConnections((_e, n) => r(n)));
+      expect(open).toBe(1);
+    });
+    return { gone };
+  }
+
+  it("ends a reply held by a delay instead of letting it run on", async () => {
+    const own = await testServer();
+    own.sim.control.delay(60_000, "Products");
+    const { gone } = await openRequest(own, "GET /api/Products HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await vi.waitFor(() => expect(own.sim.control.state().heldReplies).toBe(1));
+    await own.close();
+    expect(await gone).toBe("");
+    expect(own.lines).toContain("GET /api/Products dropped");
+  });
+
+  it("does not wait for a request whose body never comes", async () => {
+    const own = await testServer();
+    const { gone } = await openRequest(
+      own,
+      "POST /api/token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n",
+    );
+    await own.settle();
+    await own.close();
+    expect(await gone).toBe("");
   });
 });
 

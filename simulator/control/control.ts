@@ -28,13 +28,28 @@ export interface EventSummary {
   Commands: string[];
 }
 
+/** Events one raise may make at most: enough for any list, and a typo cannot stall the server. */
+export const MAX_RAISE = 10_000;
+
+function isStatus(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599;
+}
+
+function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { status: 400 });
+}
+
 export class Control {
   private _downTimer: TimerHandle | null = null;
 
   constructor(private readonly _ctx: ServerContext) {}
 
   raiseEvent(o: RaiseOptions & { count?: number } = {}): EventSummary[] {
-    const events = this._ctx.site.raiseEvents(Math.max(1, Math.floor(o.count ?? 1)), o);
+    const count = o.count ?? 1;
+    if (!Number.isInteger(count) || count < 1 || count > MAX_RAISE) {
+      throw badRequest(`count must be a whole number from 1 to ${MAX_RAISE}`);
+    }
+    const events = this._ctx.site.raiseEvents(count, o);
     return events.map((e) => this._summary(e.id));
   }
 
@@ -74,11 +89,15 @@ export class Control {
 
   /** The heartbeat answers this status, or has its connection cut ("drop"), until given null. */
   failHeartbeat(mode: number | "drop" | null): void {
+    if (mode !== null && mode !== "drop" && !isStatus(mode)) {
+      throw badRequest('mode must be a status from 100 to 599, "drop" or null');
+    }
     this._ctx.faults.heartbeat = mode;
   }
 
   /** Answers `status` (and `body`) for the API paths that match, instead of the real reply. */
   answer(a: Omit<ForcedAnswer, "id">): number {
+    if (!isStatus(a.status)) throw badRequest("status must be a whole number from 100 to 599");
     const id = this._ctx.nextId();
     this._ctx.faults.answers.push({ ...a, id });
     return id;
@@ -95,8 +114,10 @@ export class Control {
     return id;
   }
 
+  /** Takes back one delay, or all; replies it holds go on at once unless another delay still holds them. */
   clearDelays(id?: number): void {
     this._ctx.faults.delays = id === undefined ? [] : this._ctx.faults.delays.filter((d) => d.id !== id);
+    this._ctx.held.recheck(this._ctx.faults.delays);
   }
 
   revokeTokens(user?: string): number {
@@ -189,6 +210,7 @@ export class Control {
     const f = this._ctx.faults;
     f.answers = [];
     f.delays = [];
+    this._ctx.held.recheck(f.delays);
     f.heartbeat = null;
     f.refuseHubs = false;
     this._downTimer?.cancel();
@@ -209,13 +231,16 @@ export class Control {
       activeEvents: this._ctx.site.events.activeCount,
       subscriptions: this._ctx.subs.counts(),
       hubConnections: this._ctx.hubs.connections().length,
+      heldReplies: this._ctx.held.count,
       sessions: this._ctx.accounts.sessionCount(),
     };
   }
 
+  /** Also ends the replies held by delays: a shutdown must not wait for them. */
   dispose(): void {
     this._downTimer?.cancel();
     this._downTimer = null;
+    this._ctx.held.close();
   }
 
   private _applyRefuse(): void {

@@ -98,6 +98,7 @@ export function controlRoutes(control: Control) {
         if (mode !== null && mode !== "drop" && typeof mode !== "number") {
           throw new ControlError(400, 'mode must be a status, "drop" or null');
         }
+        // A status out of range is refused by the control itself.
         control.failHeartbeat(mode as number | "drop" | null);
       },
       answer: (b) => ({
@@ -142,7 +143,9 @@ export function controlRoutes(control: Control) {
     };
 
     app.post("/:action", async (req) => {
-      const action = actions[(req.params as { action: string }).action];
+      const name = (req.params as { action: string }).action;
+      // Own names only: "constructor" or "toString" must not reach the object's prototype.
+      const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) throw new ControlError(404, "Unknown control action");
       return (await action((req.body ?? {}) as Body)) ?? { Done: true };
     });

@@ -2,6 +2,7 @@ import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type WebSocket, WebSocketServer } from "ws";
+import { realClock } from "../clock.ts";
 import { ConnectionTokens } from "./ConnectionTokens.ts";
 import { HubError } from "./HubError.ts";
 import type { HubConnectionInfo, HubHost, HubOptions } from "./index.ts";
@@ -116,6 +117,7 @@ export class HubServer implements HubHost {
       disconnectTimeoutMs: disconnect * 1000,
       connectionTimeoutMs: connection * 1000,
       bufferSize: Math.floor(positive(options.messageBufferSize, 1000)),
+      clock: options.clock ?? realClock,
     };
     this._logLine = options.log ?? (() => {});
     for (const hub of options.hubs ?? DEFAULT_HUBS) this._hubNames.set(hub.toLowerCase(), hub);

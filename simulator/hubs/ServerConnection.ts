@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from "../clock.ts";
 import { batchFrame, type HubMessage, initFrame, type TransportName } from "./protocol.ts";
 import type { Transport } from "./transports.ts";
 
@@ -6,6 +7,7 @@ export interface ConnectionTimes {
   disconnectTimeoutMs: number;
   connectionTimeoutMs: number;
   bufferSize: number;
+  clock: Clock;
 }
 
 /**
@@ -24,9 +26,9 @@ export class ServerConnection {
   private _flushQueued = false;
   /** A drop that found no transport (a poll between two requests) takes the next one. */
   private _dropNext = false;
-  private _keepAlive?: NodeJS.Timeout;
-  private _hold?: NodeJS.Timeout;
-  private _disconnect?: NodeJS.Timeout;
+  private _keepAlive?: TimerHandle;
+  private _hold?: TimerHandle;
+  private _disconnect?: TimerHandle;
 
   constructor(
     readonly id: string,
@@ -81,7 +83,10 @@ export class ServerConnection {
       if (this._transport === transport) this._release();
     });
     this._clearDisconnect();
-    this._keepAlive = setInterval(() => this._transport?.keepAlive(), this._times.keepAliveMs / 2);
+    this._keepAlive = this._times.clock.setInterval(
+      () => this._transport?.keepAlive(),
+      this._times.keepAliveMs / 2,
+    );
     if (init) {
       transport.write(initFrame(this.cursor));
       if (transport.oneShot) this._release();
@@ -93,7 +98,7 @@ export class ServerConnection {
       if (pending.length > 0) {
         this._answerPoll();
       } else {
-        this._hold = setTimeout(() => this._answerPoll(), this._times.connectionTimeoutMs);
+        this._hold = this._times.clock.setTimeout(() => this._answerPoll(), this._times.connectionTimeoutMs);
       }
     } else if (pending.length > 0) {
       transport.write(batchFrame(this.cursor, pending));
@@ -157,8 +162,8 @@ export class ServerConnection {
   private _release(): void {
     if (!this._transport) return;
     this._transport = undefined;
-    clearInterval(this._keepAlive);
-    clearTimeout(this._hold);
+    this._keepAlive?.cancel();
+    this._hold?.cancel();
     this._keepAlive = this._hold = undefined;
     this._armDisconnect();
   }
@@ -166,14 +171,14 @@ export class ServerConnection {
   private _armDisconnect(): void {
     if (this._ended) return;
     this._clearDisconnect();
-    this._disconnect = setTimeout(() => {
+    this._disconnect = this._times.clock.setTimeout(() => {
       this._disconnect = undefined;
       if (!this._transport && !this._ended) this._onTimedOut(this);
     }, this._times.disconnectTimeoutMs);
   }
 
   private _clearDisconnect(): void {
-    clearTimeout(this._disconnect);
+    this._disconnect?.cancel();
     this._disconnect = undefined;
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Clock } from "../clock.ts";
 import { HubServer } from "./HubServer.ts";
 
 export { HubError } from "./HubError.ts";
@@ -13,6 +14,8 @@ export interface HubOptions {
   hubs?: string[];
   /** Messages kept per connection for a client that reconnects; default 1000. */
   messageBufferSize?: number;
+  /** Times keep-alives, held polls and disconnect time-outs; the real clock by default. */
+  clock?: Clock;
 }
 
 export interface HubConnectionInfo {

@@ -71,6 +71,7 @@ export class EventBook {
   private readonly _history: SiteEvent[] = [];
   private readonly _timers = new Map<number, TimerHandle>();
   private _nextId: number;
+  private _disposed = false;
 
   constructor(
     private readonly _clock: Clock,
@@ -203,6 +204,7 @@ export class EventBook {
   }
 
   dispose(): void {
+    this._disposed = true;
     for (const t of this._timers.values()) t.cancel();
     this._timers.clear();
   }
@@ -303,11 +305,18 @@ export class EventBook {
 
   private _after(ev: SiteEvent, ms: number, fn: () => void): void {
     this._timers.get(ev.id)?.cancel();
+    // A request still in flight at shutdown may run a command: it starts nothing that outlives the book.
+    if (this._disposed) return;
     this._timers.set(
       ev.id,
       this._clock.setTimeout(() => {
         this._timers.delete(ev.id);
-        fn();
+        if (this._disposed) return;
+        try {
+          fn();
+        } catch (e) {
+          console.error("event timer failed", e);
+        }
       }, ms),
     );
   }

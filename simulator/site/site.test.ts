@@ -195,6 +195,16 @@ describe("site life over time", () => {
     site.dispose();
     expect(clock.pending()).toBe(0);
   });
+
+  it("starts no timer for a request that still runs after it was disposed", () => {
+    const { clock, site } = setup();
+    // A momentary event of a category without reset: acknowledging it would start the close delay.
+    const momentary = site.raiseEvent({ momentary: true, categoryId: 6 });
+    site.dispose();
+    site.raiseEvent({ causeMs: 5000 });
+    expect(site.eventCommand(momentary.id, "Ack", "operator").state).toBe("ReadyToBeClosed");
+    expect(clock.pending()).toBe(0);
+  });
 });
 
 describe("the tree", () => {

@@ -347,6 +347,7 @@ export class Site {
   }
 
   private _clearLater(ev: SiteEvent, ms: number): void {
+    if (this._disposed) return;
     const id = ev.id;
     this._causeTimers.set(
       id,
