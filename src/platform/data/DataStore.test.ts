@@ -334,6 +334,32 @@ describe("buffered paging", () => {
     expect(queryOf(http.sent[2].url).page).toBe("2");
   });
 
+  it.each([
+    ["the first page", async (_s: DataStore) => {}],
+    [
+      "a next page",
+      async (s: DataStore, h: FakeHttpClient) => {
+        void s.load();
+        await h.next().succeed({ Items: rows(1, 3), Total: 9 });
+      },
+    ],
+  ])("drops %s that answers after being emptied, and is not loading any more", async (_name, before) => {
+    const { store, http } = paged();
+    await before(store, http);
+    const callback = vi.fn();
+    const loads = recorder(store, "load");
+    void (store.currentPage === 0 ? store.load({ callback }) : store.nextPage({ callback }));
+    store.removeAll(true);
+    expect(store.isLoading).toBe(false);
+    await http.next().succeed({ Items: rows(4, 3), Total: 9 });
+    expect(store.getCount()).toBe(0);
+    expect(store.currentPage).toBe(0);
+    expect(callback).toHaveBeenCalledWith([], false);
+    expect(loads).toHaveLength(0);
+    void store.nextPage();
+    expect(queryOf(http.sent[http.sent.length - 1].url).page).toBe("1");
+  });
+
   it("starts again from the first page after being emptied", async () => {
     const { store, http } = paged();
     void store.load();

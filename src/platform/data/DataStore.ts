@@ -69,7 +69,7 @@ export class DataStore implements Store {
   private _total = 0;
   private _fetched = 0;
   private _lastPageShort = false;
-  /** Bumped by every load that replaces the records; replies of older loads are dropped. */
+  /** Bumped by every load that replaces the records and by emptying; replies of older loads are dropped. */
   private _generation = 0;
   private _pending = 0;
 
@@ -386,6 +386,9 @@ export class DataStore implements Store {
   }
 
   removeAll(silent = false): void {
+    // replies of loads still on their way (sign-out) must not fill the emptied store again
+    this._generation += 1;
+    this._pending = 0;
     this._detach(this._all);
     this._all = [];
     this._items = this._all;

@@ -48,6 +48,8 @@ export class ModelRecord implements DataRecord {
   // read before their next patch
   private _pendingNested = new Map<string, unknown>();
   private _raw: Plain | null;
+  /** Fields set by the app since the data was last replaced: `_raw` no longer tells their value. */
+  private _setSince: Set<string> | null = null;
   private _id: string | number;
   private _modified = new Set<string>();
   /** Fields the source carried that the model does not declare. */
@@ -104,6 +106,7 @@ export class ModelRecord implements DataRecord {
       if (this._model.nested.has(name)) {
         this._nested.set(name, this._readNested(name, v));
         this._pendingNested.delete(name);
+        this._markSet(name);
         modified.push(name);
         continue;
       }
@@ -111,6 +114,7 @@ export class ModelRecord implements DataRecord {
       if (sameValue(this._data[name], converted)) continue;
       if (!this._model.fields.has(name) && !(name in this._data)) this._extras = [...this._extras, name];
       this._data[name] = converted;
+      this._markSet(name);
       modified.push(name);
     }
     const idName = this._model.idProperty;
@@ -128,6 +132,7 @@ export class ModelRecord implements DataRecord {
     const before = this._data;
     // the same object again may have been changed in place: then nothing is taken as unchanged
     const beforeRaw = this._raw !== source ? (this._raw ?? {}) : {};
+    const setSince = this._setSince;
     const previousId = this._id;
     const model = this._model;
     // a copy of the source, then only the values that conversion changes are written: building
@@ -138,7 +143,7 @@ export class ModelRecord implements DataRecord {
       const name = field.name;
       const raw = next[name];
       const previous = before[name];
-      if (raw !== undefined && raw === beforeRaw[name]) {
+      if (raw !== undefined && raw === beforeRaw[name] && !setSince?.has(name)) {
         // the same text or number as last time: the same converted value
         if (previous !== raw) next[name] = previous;
         continue;
@@ -160,12 +165,13 @@ export class ModelRecord implements DataRecord {
     for (const name of model.nested.keys()) {
       const raw = source[name];
       const known = this._nested.has(name) || this._pendingNested.has(name);
-      if (known && name in beforeRaw && jsonEqual(raw, beforeRaw[name])) continue;
+      if (known && name in beforeRaw && !setSince?.has(name) && jsonEqual(raw, beforeRaw[name])) continue;
       this._nested.delete(name);
       this._pendingNested.set(name, raw);
       modified.push(name);
     }
     this._raw = source;
+    this._setSince = null;
     this._id = this._idFrom(source, previousId);
     this._changed(modified, previousId);
   }
@@ -221,6 +227,11 @@ export class ModelRecord implements DataRecord {
       if (value !== undefined && value !== null && value !== "") return this._data[idName] as string | number;
     }
     return keep ?? this._model.makeId();
+  }
+
+  private _markSet(name: string): void {
+    if (!this._setSince) this._setSince = new Set();
+    this._setSince.add(name);
   }
 
   private _changed(modified: string[], previousId: string | number): void {

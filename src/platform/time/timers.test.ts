@@ -72,6 +72,17 @@ describe("one-shot and interval", () => {
   });
 });
 
+function fakeWorker() {
+  const posted: Array<{ cmd: string; id?: number }> = [];
+  const worker = {
+    onmessage: null as ((e: MessageEvent) => void) | null,
+    onerror: null as ((e: Event) => void) | null,
+    postMessage: (m: { cmd: string; id?: number }) => posted.push(m),
+    terminate: vi.fn(),
+  };
+  return { worker, posted };
+}
+
 describe("background timer", () => {
   it("falls back to a main-thread timer when no worker can be made", () => {
     const fn = vi.fn();
@@ -87,13 +98,7 @@ describe("background timer", () => {
   });
 
   it("runs the expiry the worker reports, ignoring reports of an earlier arming", () => {
-    const posted: unknown[] = [];
-    const worker = {
-      onmessage: null as ((e: MessageEvent) => void) | null,
-      onerror: null,
-      postMessage: (m: unknown) => posted.push(m),
-      terminate: vi.fn(),
-    };
+    const { worker, posted } = fakeWorker();
     const t = createTimers({ makeWorker: () => worker as unknown as Worker }).background();
     const first = vi.fn();
     const second = vi.fn();
@@ -108,5 +113,37 @@ describe("background timer", () => {
     expect(second).toHaveBeenCalledTimes(1);
     t.dispose();
     expect(worker.terminate).toHaveBeenCalled();
+  });
+
+  it("hands a pending expiry to a main-thread timer with the same deadline when the worker fails", () => {
+    const { worker, posted } = fakeWorker();
+    const t = createTimers({ makeWorker: () => worker as unknown as Worker }).background();
+    const fn = vi.fn();
+    t.arm(1000, fn);
+    const armed = posted[posted.length - 1].id;
+    vi.advanceTimersByTime(400);
+    worker.onerror?.(new Event("error"));
+    expect(worker.terminate).toHaveBeenCalled();
+    expect(t.usesWorker).toBe(false);
+    expect(t.isPending).toBe(true);
+    vi.advanceTimersByTime(599);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    // a report the dead worker still sends runs nothing again
+    worker.onmessage?.({ data: { id: armed } } as MessageEvent);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not run both the fallback and a late worker report of the same arming", () => {
+    const { worker, posted } = fakeWorker();
+    const t = createTimers({ makeWorker: () => worker as unknown as Worker }).background();
+    const fn = vi.fn();
+    t.arm(1000, fn);
+    const armed = posted[posted.length - 1].id;
+    worker.onerror?.(new Event("error"));
+    worker.onmessage?.({ data: { id: armed } } as MessageEvent);
+    vi.advanceTimersByTime(5000);
+    expect(fn).toHaveBeenCalledTimes(1);
   });
 });

@@ -134,6 +134,8 @@ class WorkerBackgroundTimer implements BackgroundTimer {
   private _worker: Worker | null;
   private _fallback: ReturnType<typeof setTimeout> | undefined;
   private _fn: (() => void) | undefined;
+  /** When the pending expiry is due, so that a failing worker can hand it over. */
+  private _deadline = 0;
   private _generation = 0;
   private _pending = false;
 
@@ -141,15 +143,19 @@ class WorkerBackgroundTimer implements BackgroundTimer {
     private readonly _onError: ErrorSink,
     makeWorker: WorkerFactory,
   ) {
-    this._worker = makeWorker();
-    if (this._worker) {
-      this._worker.onmessage = (e: MessageEvent<{ id: number }>) => {
-        if (e.data?.id === this._generation) this._expire();
+    const worker = makeWorker();
+    this._worker = worker;
+    if (worker) {
+      worker.onmessage = (e: MessageEvent<{ id: number }>) => {
+        // a worker already given up may still deliver a report
+        if (this._worker === worker && e.data?.id === this._generation) this._expire();
       };
-      this._worker.onerror = () => {
-        // a worker that fails at run time hands over to the main-thread timer
-        this._worker?.terminate();
-        this._worker = null;
+      worker.onerror = () => {
+        try {
+          if (this._worker === worker) this._workerFailed();
+        } catch (err) {
+          this._onError(err);
+        }
       };
     }
   }
@@ -166,18 +172,17 @@ class WorkerBackgroundTimer implements BackgroundTimer {
     this.cancel();
     this._fn = fn;
     this._pending = true;
+    this._deadline = Date.now() + delayMs;
     const id = ++this._generation;
     if (this._worker) {
       try {
         this._worker.postMessage({ cmd: "arm", delay: delayMs, id });
         return;
       } catch {
-        this._worker = null;
+        this._dropWorker();
       }
     }
-    this._fallback = setTimeout(() => {
-      if (id === this._generation) this._expire();
-    }, delayMs);
+    this._armFallback(id, delayMs);
   }
 
   cancel(): void {
@@ -195,14 +200,38 @@ class WorkerBackgroundTimer implements BackgroundTimer {
 
   dispose(): void {
     this.cancel();
-    this._worker?.terminate();
+    this._dropWorker();
+  }
+
+  /** A worker that fails at run time hands its pending expiry to the main-thread timer. */
+  private _workerFailed(): void {
+    this._dropWorker();
+    if (this._pending && this._fallback === undefined) {
+      this._armFallback(this._generation, Math.max(0, this._deadline - Date.now()));
+    }
+  }
+
+  private _dropWorker(): void {
+    const worker = this._worker;
     this._worker = null;
+    try {
+      worker?.terminate();
+    } catch {
+      // already gone
+    }
+  }
+
+  private _armFallback(id: number, delayMs: number): void {
+    this._fallback = setTimeout(() => {
+      if (id === this._generation) this._expire();
+    }, delayMs);
   }
 
   private _expire(): void {
     const fn = this._fn;
     this._pending = false;
     this._fn = undefined;
+    if (this._fallback !== undefined) clearTimeout(this._fallback);
     this._fallback = undefined;
     if (fn) guarded(fn, this._onError)();
   }
