@@ -16,8 +16,9 @@ export interface Cipher {
 export interface MatchOptions {
   /**
    * false: a text that deciphers to a wanted one counts without its tag being checked. Only for
-   * callers that never use what the text says beyond which key it names (a chance match of a
-   * foreign text is as unlikely as guessing the key's bytes).
+   * callers that never use what the text says beyond which key it names. Such a match can be
+   * forged by whoever can write the store, who could as well copy a real pair there, so it gives
+   * them nothing more; a chance match of a foreign text is as unlikely as guessing the key's bytes.
    */
   authenticate?: boolean;
 }

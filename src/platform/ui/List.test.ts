@@ -203,7 +203,7 @@ describe("rows and taps", () => {
 });
 
 describe("paging", () => {
-  function pagedList() {
+  function pagedList(extra: Partial<ListConfig> = {}) {
     const setup = makeKit();
     const http = new FakeHttpClient();
     const store = new DataStore({
@@ -223,6 +223,7 @@ describe("paging", () => {
         loadMoreText: { key: "eventlist.list.pagingplugin.loadmoretext", text: "Load more..." },
         noMoreRecordsText: { key: "eventlist.list.pagingplugin.nomorerecordstext", text: "No more records" },
       },
+      ...extra,
     });
     list.mount();
     setClientHeight(list.scrollerEl, 400);
@@ -279,17 +280,38 @@ describe("paging", () => {
     expect(http.sent).toHaveLength(2);
   });
 
-  it("after a failed page waits for the next scroll instead of asking again at once", async () => {
+  it("after a failed page asks again only once the end has left the view and come back", async () => {
     const { http, store, list, answer, scrollToEnd } = pagedList();
-    setClientHeight(list.scrollerEl, 5000);
     void store.load();
     await answer(120);
+    scrollToEnd();
     expect(http.sent).toHaveLength(2);
     await http.next().fail(500);
     await vi.advanceTimersByTimeAsync(100);
+    // scroll events at the end (a bounce, the list settling) must not repeat the refused request
+    scrollToEnd();
+    scrollToEnd();
+    expect(http.sent).toHaveLength(2);
+    list.scrollerEl.scrollTop = 80 * 10;
+    list.scrollerEl.dispatchEvent(new Event("scroll"));
     expect(http.sent).toHaveLength(2);
     scrollToEnd();
     expect(http.sent).toHaveLength(3);
+  });
+
+  it("only a full load that came through goes back to the top; an appended or failed one keeps the place", async () => {
+    const { http, store, list, answer, scrollToEnd } = pagedList({ scrollToTopOnRefresh: true });
+    void store.load();
+    await answer(120);
+    scrollToEnd();
+    await answer(120);
+    expect(list.scrollerEl.scrollTop).toBe(50 * 80 - 400);
+    void store.load();
+    await http.next().fail(500);
+    expect(list.scrollerEl.scrollTop).toBe(50 * 80 - 400);
+    void store.load();
+    await answer(120);
+    expect(list.scrollerEl.scrollTop).toBe(0);
   });
 });
 

@@ -277,7 +277,10 @@ export class List extends Component {
     // after a failed load the end of the list stays in view; asking again at once would repeat
     // the request as fast as the server can refuse it, so paging waits for the next scroll
     this._pagingHeld = change.success === false;
-    if (this._config.scrollToTopOnRefresh) this._scroller.scrollTop = 0;
+    // only a full load that came through starts the list over; an appended page keeps the place
+    if (this._config.scrollToTopOnRefresh && change.success !== false && !change.index) {
+      this._scroller.scrollTop = 0;
+    }
     this.refresh();
   }
 
@@ -304,8 +307,15 @@ export class List extends Component {
 
   /** Re-renders the row of one record, when it is rendered. */
   refreshRecord(record: DataRecord): void {
-    const index = this._store?.indexOf(record) ?? -1;
-    if (index >= 0) this.refreshItem(index);
+    // only rendered rows can show it: looking among them stays cheap in a long store
+    const store = this._store;
+    if (!store) return;
+    for (const index of this._rows.keys()) {
+      if (store.getAt(index) === record) {
+        this.refreshItem(index);
+        return;
+      }
+    }
   }
 
   /**
@@ -527,13 +537,18 @@ export class List extends Component {
 
   /** Loads the next page when the end of the loaded rows is in view. */
   private maybeLoadMore(view: { top: number; height: number }): void {
-    if (!this.canPage || this._config.paging?.autoPaging === false || this._pagingHeld) return;
+    if (!this.canPage || this._config.paging?.autoPaging === false) return;
     const s = this._store!;
     if (s.isComplete || s.isLoading || this.count === 0) return;
     const h = view.height;
     if (h <= 0) return;
-    const bottom = view.top + h;
-    if (bottom >= this.count * this.itemHeight - this.itemHeight / 2) this.loadNextPage();
+    const atEnd = view.top + h >= this.count * this.itemHeight - this.itemHeight / 2;
+    // after a failed page, the end has to leave the view and come back before paging asks again
+    if (this._pagingHeld) {
+      if (!atEnd) this._pagingHeld = false;
+      return;
+    }
+    if (atEnd) this.loadNextPage();
   }
 
   private loadNextPage(): void {
@@ -555,7 +570,6 @@ export class List extends Component {
   }
 
   private onScroll(): void {
-    this._pagingHeld = false;
     this.updateRange();
   }
 

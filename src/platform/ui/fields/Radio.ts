@@ -78,6 +78,7 @@ export interface RadioGroupConfig extends ContainerConfig {
 export class RadioGroup extends Container {
   readonly name: string;
   private readonly _onDidChange: Emitter<string | null>;
+  private readonly _fieldSubs = new Map<RadioField, () => void>();
   /** Fires with the new value when the operator checks a radio, and on setValue unless silent. */
   readonly onDidChange;
 
@@ -88,7 +89,11 @@ export class RadioGroup extends Container {
     this.el.setAttribute("role", "radiogroup");
     this._onDidChange = new Emitter(ctx.logError, "change listener");
     this.onDidChange = this._onDidChange.event;
-    this.own(() => this._onDidChange.dispose());
+    this.own(() => {
+      for (const d of this._fieldSubs.values()) d();
+      this._fieldSubs.clear();
+      this._onDidChange.dispose();
+    });
     this.initComponent(config);
     for (const option of config.options ?? []) {
       this.add(
@@ -107,9 +112,22 @@ export class RadioGroup extends Container {
   protected override onChildAdded(item: import("../Component").Component): void {
     if (!(item instanceof RadioField)) return;
     item.setGroupName(this.name);
-    item.onDidChange((checked) => {
-      if (checked) this._onDidChange.fire(item.inputValue);
-    });
+    this._fieldSubs.get(item)?.();
+    this._fieldSubs.set(
+      item,
+      item.onDidChange((checked) => {
+        if (checked) this._onDidChange.fire(item.inputValue);
+      }),
+    );
+  }
+
+  // a field taken out (and maybe put into another group) stops speaking for this one
+  override detach(item: import("../Component").Component): void {
+    super.detach(item);
+    if (item instanceof RadioField) {
+      this._fieldSubs.get(item)?.();
+      this._fieldSubs.delete(item);
+    }
   }
 
   get radios(): RadioField[] {

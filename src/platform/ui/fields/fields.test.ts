@@ -86,6 +86,21 @@ describe("check boxes and radios", () => {
     group.setValue("1");
     expect(group.radios.map((r) => r.isChecked())).toEqual([false, true]);
   });
+
+  it("a radio moved to another group speaks for that group only", () => {
+    const { kit } = makeKit();
+    const first = kit.radioGroup({ name: "a", options: [{ itemId: "r", value: "1", label: "One" }] });
+    const second = kit.radioGroup({ name: "b" });
+    const [one, two] = [vi.fn(), vi.fn()];
+    first.onDidChange(one);
+    second.onDidChange(two);
+    const radio = first.down<import("./Radio").RadioField>("r")!;
+    second.add(radio);
+    radio.inputEl.checked = true;
+    radio.inputEl.dispatchEvent(new Event("change"));
+    expect(one).not.toHaveBeenCalled();
+    expect(two).toHaveBeenCalledWith("1");
+  });
 });
 
 describe("selection fields", () => {
