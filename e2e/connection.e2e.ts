@@ -1,87 +1,52 @@
 // Loss of the server and reconnection, as an operator lives through them, against the demo server.
 // The page runs on Playwright's clock: time flows as usual, and the minutes of the connection
 // time-out and the reconnection interval are skipped in steps of a second.
-import { appendFileSync, mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, type Simulator, startSimulator } from "../simulator/index";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/index";
 import type { StreamInfo, TestHook, TimerCensus } from "../src/shell/testHook";
-import { launchBrowser, PHONE, TABLET } from "./support/browser";
+import {
+  closeMenu,
+  DEVICE,
+  DEVICES,
+  type Device,
+  item,
+  openEventList,
+  openMenu,
+  rowOf,
+  SHOTS,
+  signIn,
+  useDemo,
+  waitShown,
+} from "./support/demo";
 
-const SHOTS = "test-results";
-/** Set to a file name to get the pages' logs there. */
-const LOG_FILE = process.env.CONNECTION_E2E_LOG;
 const START = new Date("2024-12-19T14:00:00+01:00");
 const ZONE = "Europe/Berlin";
 
-let sim: Simulator;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  sim = await startSimulator({
-    serveApp: true,
+const demo = useDemo(
+  {
     seed: 5,
     live: false,
-    log: () => {},
     // The page's clock runs far ahead of the server's: a long keep-alive keeps the hub client from
     // taking that gap for a dead transport. A dropped connection is given up after 3 s.
     hubOptions: { keepAliveSeconds: 600, disconnectTimeoutSeconds: 3 },
+  },
+  // Each journey starts alone: the pages of the last one are closed by now, and their hubs go.
+  async (sim) => {
+    sim.control.clearFaults();
+    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
+  },
+);
+
+/** A fresh profile on a fake clock, through terms and sign-in to the home screen with its hubs up. */
+async function signedIn(device: Device) {
+  const app = await demo.signedIn(device, {
+    path: "?pavlorTest",
+    context: { locale: "en-US", timezoneId: ZONE },
+    beforeNavigation: (context) => context.clock.install({ time: START }),
   });
-  browser = await launchBrowser();
-});
-
-// Each journey starts alone: the pages of the last one are closed and their hubs gone.
-afterEach(async () => {
-  sim.control.clearFaults();
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-  await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.close();
-});
-
-const item = (id: string) => `[data-itemid="${id}"]`;
-
-async function waitShown(page: Page, id: string, timeout = 20_000): Promise<void> {
-  await page.waitForSelector(`${item(id)}:not([hidden])`, { state: "visible", timeout });
-}
-
-interface Session {
-  page: Page;
-  errors: string[];
-}
-
-/** A fresh profile on a fake clock, through terms and sign-in to the home screen. */
-async function signIn(size: { width: number; height: number }, tablet: boolean): Promise<Session> {
-  const context = await browser.newContext({ viewport: size, locale: "en-US", timezoneId: ZONE });
-  contexts.push(context);
-  await context.clock.install({ time: START });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  if (LOG_FILE)
-    page.on("console", (m) => {
-      if (!m.text().startsWith("at ")) appendFileSync(LOG_FILE, `[${size.width}] ${m.type()} ${m.text()}\n`);
-    });
-  if (tablet)
-    await page.addInitScript(() => {
-      (window as unknown as { SERVER_CONFIG: unknown }).SERVER_CONFIG = { forceTablet: true };
-    });
-  await page.goto(`${sim.url}?pavlorTest`);
-  await waitShown(page, "btnAccept");
-  await page.click(item("btnAccept"));
-  await waitShown(page, "btnSignIn");
-  await page.fill(`${item("txtSignInUser")} input`, DEMO_USER.user);
-  await page.fill(`${item("txtSignInPwd")} input`, DEMO_USER.password);
-  await page.fill(`${item("txtServerUrl")} input`, sim.url);
-  await page.click(item("btnSignIn"));
-  await waitShown(page, "homeView", 30_000);
-  await waitStreams(page);
-  return { page, errors };
+  await waitStreams(app.page);
+  return app;
 }
 
 type Streams = Record<"events" | "values" | "commands", StreamInfo | null>;
@@ -147,7 +112,7 @@ async function advance(page: Page, ms: number): Promise<void> {
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 const heartbeats = () =>
-  sim.control.requests().filter((r) => r.method === "POST" && r.url === "/api/heartbeat");
+  demo.sim.control.requests().filter((r) => r.method === "POST" && r.url === "/api/heartbeat");
 const barShown = (page: Page) => page.locator(item("warningBar")).isVisible();
 const barHidden = async (page: Page) => !(await barShown(page));
 
@@ -172,168 +137,155 @@ function barScrollsToEnd(page: Page): Promise<boolean> {
   });
 }
 
-async function openEventList(page: Page): Promise<void> {
-  await page.click(item("btnEventList"));
-  await page.waitForSelector(`${item("eventListDataView")} .kit-list-item`, { timeout: 20_000 });
-}
+for (const device of DEVICES)
+  describe(`the connection on a ${device.name}`, () => {
+    const { name, size, tablet } = device;
 
-const rowOf = (eventId: number) => `${item("eventListDataView")} .evt-row[data-event-id="${eventId}"]`;
+    it("a failing heartbeat brings the offline bar after the time-out; back, the app reconnects by itself", async () => {
+      const { page } = await signedIn(device);
+      await openEventList(page);
+      const before = streamIds(await streams(page));
 
-describe.each([
-  ["phone", PHONE, false],
-  ["tablet", TABLET, true],
-] as const)("the connection on a %s", (name, size, tablet) => {
-  it("a failing heartbeat brings the offline bar after the time-out; back, the app reconnects by itself", async () => {
-    const { page, errors } = await signIn(size, tablet);
-    await openEventList(page);
-    const before = streamIds(await streams(page));
+      demo.sim.control.failHeartbeat(500);
+      const first = heartbeats().length;
+      const failed = () => heartbeats().length - first;
+      // three failed heartbeats span 20 s: not yet lost
+      await advanceUntil(page, async () => failed() === 3, 40_000);
+      expect(await barShown(page)).toBe(false);
+      const t0 = await pageNow(page);
+      // the fourth comes 30 s after the first
+      await advanceUntil(page, () => barShown(page), 15_000);
+      const lostAt = await pageNow(page);
+      expect(
+        heartbeats()
+          .slice(first)
+          .map((h) => h.status),
+      ).toEqual([500, 500, 500, 500]);
 
-    sim.control.failHeartbeat(500);
-    const first = heartbeats().length;
-    const failed = () => heartbeats().length - first;
-    // three failed heartbeats span 20 s: not yet lost
-    await advanceUntil(page, async () => failed() === 3, 40_000);
-    expect(await barShown(page)).toBe(false);
-    const t0 = await pageNow(page);
-    // the fourth comes 30 s after the first
-    await advanceUntil(page, () => barShown(page), 15_000);
-    const lostAt = await pageNow(page);
-    expect(
-      heartbeats()
-        .slice(first)
-        .map((h) => h.status),
-    ).toEqual([500, 500, 500, 500]);
+      const text = (await page.textContent(item("lblWarning"))) ?? "";
+      const match = /^Server not available Since (\d\d:\d\d:\d\d [AP]M) - 12\/19\/2024$/.exec(text);
+      expect(match, text).not.toBeNull();
+      const seconds = new Set<string>();
+      for (let t = t0; t <= lostAt + 999; t += 1000) seconds.add(clockText(t));
+      expect(seconds).toContain(match?.[1]);
+      await page.screenshot({ path: `${SHOTS}/connection-${name}-offline.png` });
+      // one line: where it is wider than the screen, the bar scrolls to its end
+      expect(await barScrollsToEnd(page)).toBe(true);
+      if (!tablet) await page.screenshot({ path: `${SHOTS}/connection-${name}-offline-scrolled.png` });
 
-    const text = (await page.textContent(item("lblWarning"))) ?? "";
-    const match = /^Server not available Since (\d\d:\d\d:\d\d [AP]M) - 12\/19\/2024$/.exec(text);
-    expect(match, text).not.toBeNull();
-    const seconds = new Set<string>();
-    for (let t = t0; t <= lostAt + 999; t += 1000) seconds.add(clockText(t));
-    expect(seconds).toContain(match?.[1]);
-    await page.screenshot({ path: `${SHOTS}/connection-${name}-offline.png` });
-    // one line: where it is wider than the screen, the bar scrolls to its end
-    expect(await barScrollsToEnd(page)).toBe(true);
-    if (!tablet) await page.screenshot({ path: `${SHOTS}/connection-${name}-offline-scrolled.png` });
+      // while offline an event arises; then the server answers again
+      const [raised] = demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke in stairwell" });
+      demo.sim.control.failHeartbeat(null);
+      await advanceUntil(page, () => barHidden(page), 75_000);
+      // no attempt before 2 s and the reconnection interval of 60 s have passed
+      expect((await pageNow(page)) - lostAt).toBeGreaterThanOrEqual(60_000);
+      await waitStreams(page);
+      const after = streamIds(await streams(page));
+      for (const id of after) expect(before).not.toContain(id);
+      expect(demo.sim.hubs.connections().map((c) => c.id)).toEqual(expect.arrayContaining(after));
+      // the list was reloaded: the event of the offline time is in it
+      await page.waitForSelector(rowOf(raised.EventId), { timeout: 15_000 });
+    });
 
-    // while offline an event arises; then the server answers again
-    const [raised] = sim.control.raiseEvent({ categoryId: 1, cause: "Smoke in stairwell" });
-    sim.control.failHeartbeat(null);
-    await advanceUntil(page, () => barHidden(page), 75_000);
-    // no attempt before 2 s and the reconnection interval of 60 s have passed
-    expect((await pageNow(page)) - lostAt).toBeGreaterThanOrEqual(60_000);
-    await waitStreams(page);
-    const after = streamIds(await streams(page));
-    for (const id of after) expect(before).not.toContain(id);
-    expect(sim.hubs.connections().map((c) => c.id)).toEqual(expect.arrayContaining(after));
-    // the list was reloaded: the event of the offline time is in it
-    await page.waitForSelector(rowOf(raised.EventId), { timeout: 15_000 });
-    expect(errors).toEqual([]);
+    it("without automatic reconnection the app stays offline; a tap on the bar reconnects at once", async () => {
+      const { page } = await signedIn(device);
+      // the operator turns automatic reconnection off on the settings page
+      await openMenu(page);
+      await page.click(item("btnSettings"));
+      await waitShown(page, "chkAutomaticConnect");
+      await page.uncheck(`${item("chkAutomaticConnect")} input`);
+      await page.click(item("returnToOptionsBtn"));
+      await waitShown(page, "btnSettings");
+      // a touch on the uncovered content closes the menu
+      await closeMenu(page, size);
+
+      demo.sim.control.failHeartbeat("drop");
+      await advanceUntil(page, () => barShown(page), 50_000);
+      demo.sim.control.failHeartbeat(null);
+      const attempts = heartbeats().length;
+      // two minutes on, nothing has tried to reconnect
+      await advance(page, 120_000);
+      expect(await barShown(page)).toBe(true);
+      expect(heartbeats().length).toBe(attempts);
+      expect((await streams(page)).events).toBeNull();
+
+      await page.click(item("warningBar"));
+      const back = await advanceUntil(page, () => barHidden(page), 10_000);
+      expect(back).toBeLessThan(10_000);
+      await waitStreams(page);
+      expect(demo.sim.control.state().subscriptions.events).toBe(1);
+    });
   });
-
-  it("without automatic reconnection the app stays offline; a tap on the bar reconnects at once", async () => {
-    const { page, errors } = await signIn(size, tablet);
-    // the operator turns automatic reconnection off on the settings page
-    await page.click(item("nav_btn"));
-    await waitShown(page, "btnSettings");
-    await page.click(item("btnSettings"));
-    await waitShown(page, "chkAutomaticConnect");
-    await page.uncheck(`${item("chkAutomaticConnect")} input`);
-    await page.click(item("returnToOptionsBtn"));
-    await waitShown(page, "btnSettings");
-    // a touch on the uncovered content closes the menu
-    await page.mouse.click(size.width - 20, size.height / 2);
-    await page.waitForSelector(item("viewportMask"), { state: "hidden" });
-
-    sim.control.failHeartbeat("drop");
-    await advanceUntil(page, () => barShown(page), 50_000);
-    sim.control.failHeartbeat(null);
-    const attempts = heartbeats().length;
-    // two minutes on, nothing has tried to reconnect
-    await advance(page, 120_000);
-    expect(await barShown(page)).toBe(true);
-    expect(heartbeats().length).toBe(attempts);
-    expect((await streams(page)).events).toBeNull();
-
-    await page.click(item("warningBar"));
-    const back = await advanceUntil(page, () => barHidden(page), 10_000);
-    expect(back).toBeLessThan(10_000);
-    await waitStreams(page);
-    expect(sim.control.state().subscriptions.events).toBe(1);
-    expect(errors).toEqual([]);
-  });
-});
 
 describe("a revoked token", () => {
   it.each([
-    ["the phone, at the event list's load", PHONE, false, /^\/api\/events\?/],
-    ["the tablet, at the next heartbeat", TABLET, true, /^\/api\/heartbeat$/],
-  ] as const)("signs the operator out on %s", async (_name, size, tablet, refused) => {
-    const { page, errors } = await signIn(size, tablet);
-    sim.control.clearRequests();
-    if (tablet) {
-      sim.control.revokeTokens(DEMO_USER.user);
+    ["the phone, at the event list's load", DEVICE.phone, /^\/api\/events\?/],
+    ["the tablet, at the next heartbeat", DEVICE.tablet, /^\/api\/heartbeat$/],
+  ] as const)("signs the operator out on %s", async (_name, device, refused) => {
+    const { page } = await signedIn(device);
+    // the journey runs in the layout of its device
+    expect(await page.$(`${item("pavlorViewport")}.shell-${device.name}`)).not.toBeNull();
+    demo.sim.control.clearRequests();
+    if (device.tablet) {
+      demo.sim.control.revokeTokens(DEMO_USER.user);
       await advanceUntil(page, () => page.locator(item("btnSignIn")).isVisible(), 12_000);
     } else {
       // the clock held, so that no heartbeat comes first
       await page.clock.pauseAt((await pageNow(page)) + 100);
-      sim.control.revokeTokens(DEMO_USER.user);
+      demo.sim.control.revokeTokens(DEMO_USER.user);
       await page.click(item("btnEventList"));
-      await expect.poll(() => sim.control.requests().some((r) => r.status === 401)).toBe(true);
+      await expect.poll(() => demo.sim.control.requests().some((r) => r.status === 401)).toBe(true);
       await page.clock.resume();
     }
     await waitShown(page, "btnSignIn");
     expect(await page.$(item("pavlorViewport"))).toBeNull();
-    expect(await page.$(item("tabletPavlorViewport"))).toBeNull();
-    const first401 = sim.control.requests().find((r) => r.status === 401);
+    const first401 = demo.sim.control.requests().find((r) => r.status === 401);
     expect(first401?.url).toMatch(refused);
     // a few seconds on, nothing of the signed-out session runs, and no hub is open
     await advance(page, 3000);
     expect((await census(page)).live).toEqual([]);
-    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => demo.sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
 
     // signed in again, the app keeps the hubs that this sign-in opened
-    await page.fill(`${item("txtSignInUser")} input`, DEMO_USER.user);
-    await page.fill(`${item("txtSignInPwd")} input`, DEMO_USER.password);
-    await page.click(item("btnSignIn"));
+    await signIn(page);
     await waitShown(page, "homeView", 30_000);
     await waitStreams(page);
     const opened = streamIds(await streams(page));
     await advance(page, 5000);
     expect(streamIds(await streams(page))).toEqual(opened);
-    expect(sim.control.state().subscriptions.events).toBe(1);
-    expect(errors).toEqual([]);
+    expect(demo.sim.control.state().subscriptions.events).toBe(1);
   });
 });
 
 describe("the soak", () => {
   it("ten cycles of dropped and restored hubs leave three connections, one subscription, no old timers", async () => {
-    const { page, errors } = await signIn(PHONE, false);
+    const { page } = await signedIn(DEVICE.phone);
     const steady = await census(page);
     const marks: number[] = [];
     for (let cycle = 0; cycle < 10; cycle++) {
       // the operator touches the screen now and then, so that inactivity does not intervene
-      await page.mouse.click(PHONE.width / 2, 150);
+      await page.mouse.click(DEVICE.phone.size.width / 2, 150);
       marks.push((await census(page)).next);
       const ids = streamIds(await streams(page));
 
       // the transports drop: the hub client restores them by itself, the app does not notice
-      sim.control.dropHubs();
+      demo.sim.control.dropHubs();
       await expect
-        .poll(() => sim.hubs.connections().filter((c) => c.connected).length, { timeout: 10_000 })
+        .poll(() => demo.sim.hubs.connections().filter((c) => c.connected).length, { timeout: 10_000 })
         .toBe(3);
       expect(streamIds(await streams(page))).toEqual(ids);
 
       // the hubs drop and refuse: lost after the time-out, restored by the app's reconnection
-      sim.control.refuseHubs(true);
-      sim.control.dropHubs();
+      demo.sim.control.refuseHubs(true);
+      demo.sim.control.dropHubs();
       await advanceUntil(page, () => barShown(page), 60_000);
-      sim.control.refuseHubs(false);
+      demo.sim.control.refuseHubs(false);
       await advanceUntil(page, () => barHidden(page), 70_000);
       await waitStreams(page);
 
       // the server reports itself not connected: the app closes its hubs and opens them again
       const reopened = streamIds(await streams(page));
-      sim.control.serverConnectionStatus({ IsConnected: false });
+      demo.sim.control.serverConnectionStatus({ IsConnected: false });
       await advanceUntil(
         page,
         async () => {
@@ -349,20 +301,19 @@ describe("the soak", () => {
     }
 
     const last = streamIds(await streams(page));
-    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => demo.sim.hubs.connections().length, { timeout: 10_000 }).toBe(3);
     expect(
-      sim.hubs
+      demo.sim.hubs
         .connections()
         .map((c) => c.id)
         .sort(),
     ).toEqual([...last].sort());
-    expect(sim.hubs.connections().every((c) => c.connected && c.started)).toBe(true);
-    expect(sim.control.state().subscriptions.events).toBe(1);
+    expect(demo.sim.hubs.connections().every((c) => c.connected && c.started)).toBe(true);
+    expect(demo.sim.control.state().subscriptions.events).toBe(1);
 
     const end = await census(page);
     const ofEarlierCycles = end.live.filter((t) => t.id >= marks[0] && t.id < marks[9]);
     expect(ofEarlierCycles).toEqual([]);
     expect(end.live.length).toBe(steady.live.length);
-    expect(errors).toEqual([]);
   });
 });

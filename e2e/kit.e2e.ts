@@ -1,49 +1,32 @@
-import { execSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, PHONE, TABLET } from "./support/browser";
-import { serveFolder } from "./support/static-server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, DEVICE, DEVICES, type Device, LIST, SHOTS, useDemo, waitStill } from "./support/demo";
 
-let browser: Browser;
-let close: () => void;
-let url: string;
+const demo = useDemo({ live: false });
 
-const SHOTS = "test-results";
-const LIST = '[data-itemid="eventListDataView"]';
-
-beforeAll(async () => {
-  // a build from before the demonstration page existed lacks it
-  if (!existsSync("dist/orvana/kit-demo.html"))
-    execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-  mkdirSync(SHOTS, { recursive: true });
-  const served = await serveFolder("dist/orvana");
-  url = `${served.url}kit-demo.html`;
-  close = () => served.server.close();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  close?.();
-});
-
-async function openDemo(size: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport: size });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  page.on("console", (m) => {
-    // failed loads are judged by their address below
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400 && !r.url().endsWith("/favicon.ico")) errors.push(`${r.status()} ${r.url()}`);
-  });
-  await page.goto(url);
-  await page.waitForSelector(`${LIST} .kit-list-item`, { timeout: 10_000 });
-  (page as Page & { errors: string[] }).errors = errors;
-  return page;
+interface KitPage extends AppPage {
+  /** Addresses that failed to load. */
+  failedLoads: string[];
 }
+
+async function openDemo(device: Device): Promise<KitPage> {
+  const failedLoads: string[] = [];
+  const app = await demo.open(device, {
+    path: "kit-demo.html",
+    beforeNavigation: async (context) => {
+      context.on("response", (r) => {
+        if (r.status() >= 400 && !r.url().endsWith("/favicon.ico"))
+          failedLoads.push(`${r.status()} ${r.url()}`);
+      });
+    },
+  });
+  await app.page.waitForSelector(`${LIST} .kit-list-item`, { timeout: 10_000 });
+  return { ...app, failedLoads };
+}
+
+/** The console's errors; failed loads are judged by their address instead. */
+const consoleErrors = (app: AppPage) =>
+  app.logs.filter((l) => l.startsWith("error ") && !l.startsWith("error Failed to load resource"));
 
 /** Rows in the document, the most allowed (rows in view + 20), and the rendered indices. */
 function listState(page: Page) {
@@ -60,9 +43,41 @@ function listState(page: Page) {
   });
 }
 
+const SCROLLER = `${LIST} .kit-list-scroller`;
+
+/** The rows that are in view but not in the document. */
+function missingInView(state: Awaited<ReturnType<typeof listState>>): number[] {
+  const missing: number[] = [];
+  for (let i = state.first; i < state.first + 6; i++) if (!state.indices.includes(i)) missing.push(i);
+  return missing;
+}
+
+/**
+ * Until the list's scroll has come to rest (a wheel scrolls smoothly over several frames): the same
+ * position three frames in a row, its scroll events handled by then.
+ */
+function scrollAtRest(page: Page): Promise<void> {
+  return page.$eval(
+    SCROLLER,
+    (s) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let same = 0;
+        const frame = () => {
+          same = s.scrollTop === last ? same + 1 : 0;
+          last = s.scrollTop;
+          if (same >= 3) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 describe("the kit in Chromium", () => {
   it("scrolls a list of 5,000 events with at most the visible rows plus 20 in the document", async () => {
-    const page = await openDemo(PHONE);
+    const app = await openDemo(DEVICE.phone);
+    const { page } = app;
     await page.screenshot({ path: `${SHOTS}/kit-phone-list.png` });
 
     // page to the end: each scroll to the bottom loads the next 500
@@ -70,24 +85,32 @@ describe("the kit in Chromium", () => {
       const state = await listState(page);
       expect(state.rows).toBeLessThanOrEqual(state.allowed);
       if (state.footer === "No more events") break;
-      await page.$eval(`${LIST} .kit-list-scroller`, (s) => s.scrollTo(0, s.scrollHeight));
-      await page.waitForTimeout(120);
+      const height = await page.$eval(SCROLLER, (s) => {
+        s.scrollTo(0, s.scrollHeight);
+        return s.scrollHeight;
+      });
+      // until the next page has arrived, or there is none
+      await page.waitForFunction(
+        ([sel, before]) => {
+          const s = document.querySelector(`${sel} .kit-list-scroller`)!;
+          const footer = document.querySelector(`${sel} .kit-list-paging`)?.textContent;
+          return s.scrollHeight > before || footer === "No more events";
+        },
+        [LIST, height] as const,
+        { timeout: 10_000 },
+      );
     }
-    await page.waitForFunction(
-      (sel) => document.querySelector(`${sel} .kit-list-paging`)?.textContent === "No more events",
-      LIST,
-      { timeout: 20_000 },
-    );
+    expect((await listState(page)).footer).toBe("No more events");
 
     // and back up through the middle, with the mouse wheel as a person would
     for (const top of [400_000, 200_000, 80 * 2500, 1234]) {
-      await page.$eval(`${LIST} .kit-list-scroller`, (s, y) => s.scrollTo(0, y), top);
+      await page.$eval(SCROLLER, (s, y) => s.scrollTo(0, y), top);
       await page.mouse.move(180, 300);
       await page.mouse.wheel(0, 240);
-      await page.waitForTimeout(50);
+      await scrollAtRest(page);
       const state = await listState(page);
       expect(state.rows).toBeLessThanOrEqual(state.allowed);
-      for (let i = state.first; i < state.first + 6; i++) expect(state.indices).toContain(i);
+      expect(missingInView(state)).toEqual([]);
     }
     const last = await page.$eval(LIST, (l) => {
       const s = l.querySelector<HTMLElement>(".kit-list-scroller")!;
@@ -99,15 +122,14 @@ describe("the kit in Chromium", () => {
       );
     });
     expect(last).toContain("104999");
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
-    await page.close();
+    expect([...consoleErrors(app), ...app.failedLoads]).toEqual([]);
   });
 
   it("opens a message box and returns the pressed button", async () => {
-    const page = await openDemo(PHONE);
+    const { page } = await openDemo(DEVICE.phone);
     await page.click(`${LIST} .kit-list-item[data-index="2"]`);
     const box = await page.waitForSelector('[data-itemid="eventBox"]', { state: "visible" });
-    await page.waitForTimeout(250);
+    await waitStill(page);
     await page.screenshot({ path: `${SHOTS}/kit-phone-message-box.png` });
     expect(await box.textContent()).toContain("row 3 of");
     await page.click('[data-itemid="ack"]');
@@ -120,51 +142,80 @@ describe("the kit in Chromium", () => {
     await page.waitForFunction(
       () => document.querySelector('[data-itemid="lblStatus"]')?.textContent === "Pressed: cancel",
     );
-    await page.close();
   });
 
   it("slides a full-size panel in from the bottom and out again", async () => {
-    const page = await openDemo(PHONE);
+    const { page } = await openDemo(DEVICE.phone);
     const panel = '[data-itemid="filterView"]';
+    // where the panel stands half-way through its slide: its animation is held there as it starts
+    // (a floating panel enters the document when it is shown)
+    await page.evaluate((sel) => {
+      const w = window as unknown as { halfway: Promise<number> };
+      w.halfway = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          const el = document.querySelector<HTMLElement>(sel);
+          if (!el?.classList.contains("kit-animating")) return;
+          seen.disconnect();
+          const [slide] = el.getAnimations();
+          if (!slide) return resolve(Number.NaN);
+          slide.pause();
+          slide.currentTime = 150;
+          const top = el.getBoundingClientRect().top;
+          slide.currentTime = 0;
+          slide.play();
+          resolve(top);
+        });
+        seen.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ["class"],
+        });
+      });
+    }, panel);
     await page.click('[data-itemid="tbFilterBtn"]');
     await page.waitForSelector(panel, { state: "visible" });
-    // half-way through its 300 ms the panel is still below its place
-    const during = await page.$eval(panel, (el) => el.getBoundingClientRect().top);
+    const during = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { halfway: Promise<number> }).halfway,
+        new Promise<number>((r) => setTimeout(() => r(Number.NaN), 5_000)),
+      ]),
+    );
     await page.waitForFunction(
       (sel) => !document.querySelector(sel)!.classList.contains("kit-animating"),
       panel,
     );
     const after = await page.$eval(panel, (el) => el.getBoundingClientRect().top);
-    expect(during).toBeGreaterThan(after);
     expect(after).toBe(0);
+    // below its place, and already on its way
+    expect(during).toBeGreaterThan(after);
+    expect(during).toBeLessThan(DEVICE.phone.size.height);
     await page.screenshot({ path: `${SHOTS}/kit-phone-filter.png` });
 
     await page.click('[data-itemid="closeFilterBtn"]');
     await page.waitForSelector(panel, { state: "hidden", timeout: 2_000 });
     expect(await page.$eval(panel, (el) => (el as HTMLElement).hidden)).toBe(true);
-    await page.close();
   });
 
-  it("looks right on a phone and on a tablet", async () => {
-    for (const [name, size] of [
-      ["phone", PHONE],
-      ["tablet", TABLET],
-    ] as const) {
-      const page = await openDemo(size);
+  for (const device of DEVICES)
+    it(`looks right on a ${device.name}`, async () => {
+      const { name } = device;
+      const { page } = await openDemo(device);
       if (name === "tablet") await page.screenshot({ path: `${SHOTS}/kit-tablet-list.png` });
       await page.click('[data-itemid="tabControls"]');
-      await page.waitForTimeout(300);
+      await page.waitForSelector('[data-itemid="connectionTimeout"]', { state: "visible" });
+      await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/kit-${name}-controls.png` });
       await page.$eval('[data-itemid="connectionTimeout"]', (el) => el.scrollIntoView({ block: "start" }));
       await page.screenshot({ path: `${SHOTS}/kit-${name}-settings.png` });
       await page.click('[data-itemid="nav_btn"]');
-      await page.waitForTimeout(600);
+      await page.waitForSelector('[data-itemid="optViewButtonContainer"]', { state: "visible" });
+      await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/kit-${name}-menu.png` });
       const sizes = await page.$$eval('[data-itemid="optViewButtonContainer"] .kit-button', (els) =>
         els.map((e) => e.getBoundingClientRect().height),
       );
+      expect(sizes.length).toBeGreaterThan(0);
       expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
-      await page.close();
-    }
-  });
+    });
 });

@@ -1,27 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser";
-import { serveFolder } from "./support/static-server";
+import { expect, it } from "vitest";
+import { DEVICE, useDemo } from "./support/demo";
 
-let browser: Browser;
-let close: () => void;
-let url: string;
-
-beforeAll(async () => {
-  const served = await serveFolder("dist/orvana");
-  url = served.url;
-  close = () => served.server.close();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  close?.();
-});
+const demo = useDemo({ live: false });
 
 it("the built app mounts its viewport", async () => {
-  const page = await browser.newPage();
-  await page.goto(url);
+  const { page } = await demo.open(DEVICE.phone);
   const el = await page.waitForSelector("[data-itemid]", { timeout: 10_000 });
   expect(await el.getAttribute("data-itemid")).toBeTruthy();
 });

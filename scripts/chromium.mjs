@@ -29,10 +29,12 @@ export function findChromium() {
 
 export const isRoot = () => process.getuid?.() === 0;
 
-/** Flags for a headless run on this machine's closed network; --no-sandbox only as root. */
+/**
+ * Flags for this machine's closed network, on top of the headless ones Playwright passes itself;
+ * --no-sandbox only as root.
+ */
 export function chromiumArgs() {
   const args = [
-    "--headless",
     "--disable-gpu",
     "--disable-quic",
     "--no-first-run",

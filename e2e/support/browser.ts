@@ -6,7 +6,7 @@ import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: install `chromium` or set CHROMIUM_PATH");
-  return chromium.launch({ executablePath, args: chromiumArgs().filter((a: string) => a !== "--headless") });
+  return chromium.launch({ executablePath, args: chromiumArgs() });
 }
 
 export const PHONE = { width: 375, height: 667 };

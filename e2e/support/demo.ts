@@ -1,86 +1,295 @@
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+// What the browser tests share: the demo server with a browser for each test file, app pages that
+// record what they log, and the steps of an operator's journey.
+import { appendFileSync, mkdirSync } from "node:fs";
+import { basename } from "node:path";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, type TestContext } from "vitest";
 import { DEMO_USER, type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/index";
-import { launchBrowser } from "./browser";
+import { launchBrowser, PHONE, TABLET } from "./browser";
 
 export const SHOTS = "test-results";
+/** Set to a file name to get every page's console there. */
+const PAGE_LOG = process.env.E2E_PAGE_LOG;
 
-export interface DemoSession {
-  sim: Simulator;
-  browser: Browser;
-  close(): Promise<void>;
+export interface Device {
+  name: "phone" | "tablet";
+  size: { width: number; height: number };
+  /** A desktop browser has no device class: the tablet layout is asked for through SERVER_CONFIG. */
+  tablet: boolean;
 }
 
-/** The demo server serving the built app, and a browser. */
-export async function startDemo(options: SimulatorOptions = {}): Promise<DemoSession> {
-  const sim = await startSimulator({ port: 0, seed: 11, serveApp: "dist/orvana", log: () => {}, ...options });
-  const browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-  return {
-    sim,
-    browser,
-    async close() {
-      await browser.close().catch(() => {});
-      await sim.close().catch(() => {});
-    },
-  };
-}
+export const DEVICE = {
+  phone: { name: "phone", size: PHONE, tablet: false },
+  tablet: { name: "tablet", size: TABLET, tablet: true },
+} as const satisfies Record<string, Device>;
+
+export const DEVICES: Device[] = [DEVICE.phone, DEVICE.tablet];
 
 export interface AppPage {
   page: Page;
   context: BrowserContext;
-  /** Every line the app logged (console and page errors). */
+  /** Every console line and page error, as `<type> <text>`. */
   logs: string[];
+  /** The page errors alone. */
+  errors: string[];
+  /** The access tokens the server handed this page. */
+  tokens: string[];
+  /** Further texts that must never be logged (a PIN the test set, a password it typed). */
+  secrets: string[];
 }
 
-/** A fresh browser context (empty storage) with the app open at `size`. */
-export async function openApp(
-  demo: DemoSession,
-  size: { width: number; height: number },
-  query = "",
-): Promise<AppPage> {
-  const context = await demo.browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on("console", (m) => logs.push(`${m.type()} ${m.text()}`));
-  page.on("pageerror", (e) => logs.push(`pageerror ${e.message}`));
-  await page.goto(`${demo.sim.url}${query}`);
-  return { page, context, logs };
+export interface OpenOptions {
+  /** Appended to the server's address: a query or a page such as "kit-demo.html". */
+  path?: string;
+  context?: BrowserContextOptions;
+  /** Runs on the fresh context before its page is made (a fake clock, say). */
+  beforeNavigation?: (context: BrowserContext) => Promise<void>;
 }
 
-export const item = (itemId: string) => `[data-itemid="${itemId}"]`;
-
-/** Accepts the terms when they are shown. */
-export async function acceptTerms(page: Page): Promise<void> {
-  const accept = page.locator(item("btnAccept"));
-  await accept.waitFor({ state: "visible", timeout: 15_000 });
-  await accept.click();
+export interface Demo {
+  readonly sim: Simulator;
+  /** A fresh browser context (empty storage) with the app open; closed after the test. */
+  open(device: Device, options?: OpenOptions): Promise<AppPage>;
+  /** From a fresh page through terms and sign-in with the demo user to the home screen. */
+  signedIn(device: Device, options?: OpenOptions): Promise<AppPage>;
 }
 
-/** Signs in with the demo user on the sign-in screen and waits for the main screen. */
-export async function signIn(
-  page: Page,
-  user = DEMO_USER.user,
-  password = DEMO_USER.password,
-): Promise<void> {
-  await page.locator(`${item("txtSignInUser")} input`).fill(user);
-  await page.locator(`${item("txtSignInPwd")} input`).fill(password);
-  await page.locator(item("btnSignIn")).click();
-  await page.locator(item("pavlorViewport")).first().waitFor({ state: "visible", timeout: 30_000 });
+/**
+ * Starts the demo server and a browser for the test file. After each test: a screenshot of each
+ * of its pages when it failed, then the pages' logs are checked for page errors and secrets, then
+ * the pages are closed, then `afterEachTest` runs.
+ */
+export function useDemo(
+  options: SimulatorOptions = {},
+  afterEachTest?: (sim: Simulator) => Promise<void> | void,
+): Demo {
+  let sim: Simulator | undefined;
+  let browser: Browser | undefined;
+  let apps: AppPage[] = [];
+  /** Reads of token responses under way, by page. */
+  const reads = new Map<AppPage, Promise<void>[]>();
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    sim = await startSimulator({ serveApp: "dist/orvana", seed: 11, log: () => {}, ...options });
+    browser = await launchBrowser();
+  });
+
+  afterEach(async (ctx) => {
+    const done = apps;
+    apps = [];
+    try {
+      if (ctx.task.result?.state === "fail") await shootFailure(ctx, done);
+      for (const app of done) {
+        await app.page.evaluate(() => 0).catch(() => {}); // console messages still on their way
+        await Promise.all(reads.get(app) ?? []);
+        const secrets = [DEMO_USER.password, ...app.tokens, ...app.secrets];
+        expect(secretsIn(app.logs, secrets), "lines that carry a secret").toEqual([]);
+        expect(app.errors, "page errors").toEqual([]);
+      }
+    } finally {
+      for (const app of done) {
+        reads.delete(app);
+        await app.context.close().catch(() => {});
+      }
+    }
+    if (sim) await afterEachTest?.(sim);
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await sim?.close().catch(() => {});
+  });
+
+  const demo: Demo = {
+    get sim() {
+      if (!sim) throw new Error("the demo server is not running");
+      return sim;
+    },
+    async open(device, o = {}) {
+      if (!browser) throw new Error("the browser is not running");
+      const context = await browser.newContext({ viewport: device.size, ...o.context });
+      let page: Page;
+      try {
+        if (device.tablet)
+          await context.addInitScript(() => {
+            (window as unknown as { SERVER_CONFIG: unknown }).SERVER_CONFIG = { forceTablet: true };
+          });
+        await o.beforeNavigation?.(context);
+        page = await context.newPage();
+      } catch (e) {
+        await context.close().catch(() => {});
+        throw e;
+      }
+      const app: AppPage = { page, context, logs: [], errors: [], tokens: [], secrets: [] };
+      apps.push(app);
+      const tokenReads: Promise<void>[] = [];
+      reads.set(app, tokenReads);
+      page.on("console", (m) => {
+        const line = `${m.type()} ${m.text()}`;
+        app.logs.push(line);
+        if (PAGE_LOG) appendFileSync(PAGE_LOG, `[${device.name}] ${line}\n`);
+      });
+      page.on("pageerror", (e) => {
+        app.logs.push(`pageerror ${String(e)}`);
+        app.errors.push(String(e));
+      });
+      page.on("response", (r) => {
+        if (r.request().method() !== "POST" || new URL(r.url()).pathname !== "/api/token") return;
+        if (r.status() !== 200) return;
+        tokenReads.push(
+          r
+            .json()
+            .then((body: { access_token?: unknown } | null) => {
+              if (typeof body?.access_token === "string") app.tokens.push(body.access_token);
+            })
+            .catch(() => {}),
+        );
+      });
+      await page.goto(`${demo.sim.url}${o.path ?? ""}`);
+      return app;
+    },
+    async signedIn(device, o) {
+      const app = await demo.open(device, o);
+      await acceptTerms(app.page);
+      await signIn(app.page, { serverUrl: demo.sim.url });
+      await waitShown(app.page, "homeView", 30_000);
+      await waitShown(app.page, "btnEventList");
+      return app;
+    },
+  };
+  return demo;
 }
 
-/** From a fresh page: terms, sign-in, main screen. */
-export async function startSignedIn(
-  demo: DemoSession,
-  size: { width: number; height: number },
-): Promise<AppPage> {
-  const app = await openApp(demo, size);
-  await acceptTerms(app.page);
-  await signIn(app.page);
-  return app;
+async function shootFailure(ctx: TestContext, apps: AppPage[]): Promise<void> {
+  const names: string[] = [];
+  for (let s: { name: string; suite?: unknown } | undefined = ctx.task; s; s = s.suite as typeof s)
+    if (s.name) names.unshift(s.name);
+  const file = basename(ctx.task.file.name).replace(/\.e2e\.ts$/, "");
+  const slug = `${file}-${names.join("-")}`
+    .replace(/[^\w-]+/g, "-")
+    .replace(/-+/g, "-")
+    .slice(0, 120);
+  for (const [i, app] of apps.entries())
+    await app.page.screenshot({ path: `${SHOTS}/failed-${slug}-${i}.png` }).catch(() => {});
 }
 
 /** Lines of the app's log that carry a secret; they must never exist. */
 export function secretsIn(logs: string[], secrets: string[]): string[] {
   return logs.filter((l) => secrets.some((s) => s && l.includes(s)));
+}
+
+export const item = (itemId: string) => `[data-itemid="${itemId}"]`;
+
+/** Until the component is shown: not hidden, and laid out. */
+export async function waitShown(page: Page, itemId: string, timeout = 20_000): Promise<void> {
+  await page.waitForSelector(`${item(itemId)}:not([hidden])`, { state: "visible", timeout });
+}
+
+/** Whether the component is on screen: laid out, and not slid out of the window. */
+export function onScreen(page: Page, itemId: string): Promise<boolean> {
+  return page
+    .$eval(item(itemId), (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth;
+    })
+    .catch(() => false);
+}
+
+/**
+ * Until nothing moves: no component carries the kit's animation classes (they also keep touches
+ * off) and no finite CSS animation or transition runs (endless ones, such as a spinner, aside).
+ */
+export async function waitStill(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(".kit-animating, .kit-transition") &&
+      !document
+        .getAnimations()
+        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
+export const inputValue = (page: Page, itemId: string) =>
+  page.$eval(`${item(itemId)} input`, (el) => (el as HTMLInputElement).value);
+
+export const titleText = (page: Page) => page.textContent(`${item("navigationBar")} .kit-titlebar-title`);
+
+/** Accepts the terms when they are shown. */
+export async function acceptTerms(page: Page): Promise<void> {
+  await waitShown(page, "btnAccept");
+  await page.click(item("btnAccept"));
+}
+
+/**
+ * Fills the sign-in screen and presses sign-in; the demo user unless told otherwise. The server
+ * address is left as it stands when none is given.
+ */
+export async function signIn(
+  page: Page,
+  values: { user?: string; password?: string; serverUrl?: string } = {},
+): Promise<void> {
+  await waitShown(page, "btnSignIn");
+  await page.fill(`${item("txtSignInUser")} input`, values.user ?? DEMO_USER.user);
+  await page.fill(`${item("txtSignInPwd")} input`, values.password ?? DEMO_USER.password);
+  if (values.serverUrl !== undefined) await page.fill(`${item("txtServerUrl")} input`, values.serverUrl);
+  await page.click(item("btnSignIn"));
+}
+
+/** Opens the options menu from the title bar and waits until it has slid in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.click(item("nav_btn"));
+  await page.waitForSelector(item("viewportMask"), { state: "visible" });
+  await waitStill(page);
+}
+
+/** Closes the options menu with a touch on the uncovered content and waits until it has slid out. */
+export async function closeMenu(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.mouse.click(size.width - 20, size.height / 2);
+  await page.waitForSelector(item("viewportMask"), { state: "hidden" });
+  // the menu itself goes once the content has slid back over it
+  await page.waitForSelector(item("optionsContainerView"), { state: "hidden" });
+  await waitStill(page);
+}
+
+/** Signs out through the options menu and its question; back on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.click(item("btnChangeAccount"));
+  await waitShown(page, "logoutQuestion");
+  await page.click(`${item("logoutQuestion")} ${item("ok")}`);
+  await waitShown(page, "btnSignIn");
+}
+
+// --- the event list ------------------------------------------------------------------------------
+
+export const LIST = item("eventListDataView");
+export const LIST_ROW = `${LIST} .kit-list-item`;
+/** The list row of an event. */
+export const rowOf = (eventId: number) => `${LIST_ROW}:has(.evt-row[data-event-id="${eventId}"])`;
+
+/** From the home screen to the event list, with its first rows drawn. */
+export async function openEventList(page: Page): Promise<void> {
+  await page.click(item("btnEventList"));
+  await waitShown(page, "navContainer");
+  await page.waitForSelector(LIST_ROW, { state: "visible", timeout: 20_000 });
+}
+
+/** Event ids of the rows in the order they stand. */
+export function rowIds(page: Page): Promise<number[]> {
+  return page.$$eval(LIST_ROW, (rows) =>
+    rows
+      .map((r) => ({
+        i: Number((r as HTMLElement).dataset.index),
+        id: Number(r.querySelector<HTMLElement>(".evt-row")?.dataset.eventId),
+      }))
+      .sort((a, b) => a.i - b.i)
+      .map((r) => r.id),
+  );
+}
+
+export function listScrollTop(page: Page): Promise<number> {
+  return page.$eval(`${LIST} .kit-list-scroller`, (el) => el.scrollTop);
 }
