@@ -1,7 +1,8 @@
 // The event list in Chromium with the CPU slowed down 4 times: a scroll through 2,000 loaded events
 // at a steady speed while the demo server changes one event a second. Reports the gaps between
-// frames, the long tasks and the main thread's work per frame (from a performance trace).
-import { execSync } from "node:child_process";
+// frames, the long tasks and the main thread's work per frame (from a performance trace), next to
+// two plain pages measured the same way: one that only scrolls, and the simplest list that reuses
+// its rows.
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
@@ -12,10 +13,13 @@ const ROW = 80;
 const SPEED = 64; // px per frame: a brisk, steady scroll (about 3,800 px a second at 60 frames)
 const THROTTLE = 4;
 
-if (!existsSync("dist/orvana/index.html")) execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+// npm run bench builds the app first; BENCH_APP_DIR serves another build (one without minifying,
+// for a readable profile)
+const appDir = process.env.BENCH_APP_DIR ?? "dist/orvana";
+if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
 
 const sim = await startSimulator({
-  serveApp: true,
+  serveApp: appDir,
   seed: 5,
   live: false,
   log: () => {},
@@ -42,18 +46,32 @@ async function signedInList(page: Page): Promise<void> {
 /** Pages through the whole list (the list loads its next page at the end) until every event is there. */
 async function loadAll(page: Page): Promise<number> {
   for (let i = 0; i < 200; i++) {
-    const count = await page.$eval(SCROLLER, (el) => {
+    const height = await page.$eval(SCROLLER, (el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event("scroll"));
-      return el.querySelectorAll(".kit-list-item").length && el.scrollHeight;
+      return el.scrollHeight;
     });
-    if (count >= EVENTS * ROW) break;
-    await page.waitForTimeout(60);
+    if (height >= EVENTS * ROW) break;
+    // the next page has arrived when the list grew, or there is no next page
+    await page
+      .waitForFunction(
+        ({ selector, before }) => {
+          const el = document.querySelector(selector);
+          return !el || el.scrollHeight > before || /No more/.test(el.textContent ?? "");
+        },
+        { selector: SCROLLER, before: height },
+        { timeout: 10_000 },
+      )
+      .catch(() => {});
   }
   await page.$eval(SCROLLER, (el) => {
     el.scrollTop = 0;
   });
-  await page.waitForTimeout(300);
+  // settled: the rows of the top are drawn before the measurement starts
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.querySelector('.kit-list-item[data-index="0"]'),
+    SCROLLER,
+  );
   return page.$eval(SCROLLER, (el) => Math.round(el.scrollHeight / 80));
 }
 
@@ -102,6 +120,33 @@ const REFERENCE_PAGE = (
   (_, i) => `<div class="r" style="transform:translateY(${i * ROW}px)">Row ${i}</div>`,
 ).join("")}</div></div></div>`;
 
+/**
+ * The simplest list that reuses its rows: same scroller, row height and number of rows, one line
+ * of plain text per row, a row moved and refilled as it scrolls out of view. What any virtual list
+ * costs on this machine before its rows have any look of their own.
+ */
+const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>
+const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
+const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
+for (const r of [...canvas.children]) r.remove();
+function update() {
+  const first = Math.floor(sc.scrollTop / ${ROW});
+  const start = Math.max(0, Math.min(first - 10, ${rows} - size));
+  const free = [];
+  for (const [i, r] of live) if (i < start || i >= start + size) { live.delete(i); free.push(r); }
+  for (let i = start; i < start + size; i++) {
+    if (live.has(i)) continue;
+    const r = free.pop() ?? canvas.appendChild(document.createElement("div"));
+    r.className = "r";
+    r.style.transform = "translateY(" + i * ${ROW} + "px)";
+    r.innerHTML = "<div>Event " + i + " Fire alarm 05:36 PM</div>";
+    live.set(i, r);
+  }
+}
+sc.addEventListener("scroll", update, { passive: true });
+update();
+</script>`;
+
 interface Run {
   result: { gaps: number[]; longTasks: number[]; frames: number; ms: number };
   trace: TraceEvent[];
@@ -124,6 +169,13 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
       "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame",
     transferMode: "ReportEvents",
   });
+
+  // BENCH_PROFILE=1 samples the page's JavaScript as well and prints where its time went
+  if (process.env.BENCH_PROFILE && patch) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
 
   // the server changes one loaded event a second while the list scrolls
   let patches = 0;
@@ -168,11 +220,40 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
     { selector: SCROLLER, speed: SPEED },
   );
   clearInterval(patcher);
+  if (process.env.BENCH_PROFILE && patch) printProfile((await cdp.send("Profiler.stop")).profile);
   await cdp.send("Tracing.end");
   await traced;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
   return { result, trace, patches };
+}
+
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Self time by function, from the sampling profile. */
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const n = byNode.get(samples[i]);
+    if (!n) continue;
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([k, ms]) => `${ms.toFixed(0).padStart(8)} ms ${k}`)
+      .join("\n"),
+  );
 }
 
 const pct = (xs: number[], p: number) => {
@@ -191,11 +272,15 @@ try {
   const refPage = await refContext.newPage();
   await refPage.setContent(REFERENCE_PAGE(loaded));
   const ref = await measure(refContext, refPage, false);
+  await refPage.setContent(RECYCLER_PAGE(loaded));
+  const recycler = await measure(refContext, refPage, false);
   await refContext.close();
   const { result, trace, patches } = app;
   const work = workPerFrame(trace);
   const refWork = workPerFrame(ref.trace);
   const refGaps = ref.result.gaps.filter((g) => g > 32).length;
+  const recWork = workPerFrame(recycler.trace);
+  const recGaps = recycler.result.gaps.filter((g) => g > 32).length;
   // BENCH_BREAKDOWN=1 prints where the main thread's time went, by trace event
   if (process.env.BENCH_BREAKDOWN) {
     const byName = new Map<string, number>();
@@ -222,6 +307,7 @@ try {
       measure: "frame gaps over 32 ms",
       value: `${gapsOver.length} (longest ${Math.max(0, ...result.gaps).toFixed(1)} ms)`,
       "plain page": String(refGaps),
+      "plain recycled list": String(recGaps),
       goal: "0",
       result: gapsOver.length === 0 ? "met" : "missed",
     },
@@ -229,6 +315,7 @@ try {
       measure: "long tasks over 50 ms",
       value: `${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ""}`,
       "plain page": String(ref.result.longTasks.length),
+      "plain recycled list": String(recycler.result.longTasks.length),
       goal: "0",
       result: result.longTasks.length === 0 ? "met" : "missed",
     },
@@ -236,6 +323,7 @@ try {
       measure: "main-thread work per frame, 95th percentile",
       value: `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
       "plain page": `${pct(refWork, 95).toFixed(2)} ms (median ${pct(refWork, 50).toFixed(2)} ms)`,
+      "plain recycled list": `${pct(recWork, 95).toFixed(2)} ms (median ${pct(recWork, 50).toFixed(2)} ms)`,
       goal: "<= 8 ms",
       result: p95 <= 8 ? "met" : "missed",
     },
