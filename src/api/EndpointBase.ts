@@ -42,30 +42,30 @@ export abstract class EndpointBase extends Controller {
 
   /**
    * Sends a request. `completed` gets every reply that arrived (any status, including errors with
-   * a status); `transportFailed` gets time-outs, aborts and network failures (status 0).
-   * Resolves after the handler ran; a throwing handler is logged.
+   * a status); `transportFailed` gets time-outs, aborts and network failures (status 0), with the
+   * client's reason. Resolves after the handler ran; a throwing handler is logged.
    */
   protected send(
     name: string,
     config: RequestConfig,
     completed: (reply: Reply) => void,
-    transportFailed: (reply: Reply) => void,
+    transportFailed: (reply: Reply, reason: HttpFailure["reason"]) => void,
   ): Promise<void> {
-    const guard = (fn: (reply: Reply) => void, reply: Reply) => {
+    const guard = (fn: () => void) => {
       try {
-        fn(reply);
+        fn();
       } catch (e) {
         this.app.log.error(`${name}: callback failed`, e);
       }
     };
     return this.app.http.request(
       toHttpRequest(config),
-      (res) => guard(completed, toReply(res)),
+      (res) => guard(() => completed(toReply(res))),
       (failure) => {
-        if (failure.status > 0 && failure.reason === "http") guard(completed, toReply(failure));
+        if (failure.status > 0 && failure.reason === "http") guard(() => completed(toReply(failure)));
         else {
           this.app.log.error(`${name}: request failed at ${Date.now()} (${failure.reason})`);
-          guard(transportFailed, toReply(failure));
+          guard(() => transportFailed(toReply(failure), failure.reason));
         }
       },
     );

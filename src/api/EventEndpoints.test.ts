@@ -299,6 +299,16 @@ describe("ExecuteCommand", () => {
     });
   });
 
+  it("aborted by the sign-out, frees the command without a message", async () => {
+    const { t, owner, failure, message, done } = run({ hang: true });
+    await settle(0);
+    t.app.http.abortAll();
+    await done;
+    expect(owner.resetTimer).toHaveBeenCalledWith(7);
+    expect(failure).toHaveBeenCalledWith(7);
+    expect(message).not.toHaveBeenCalled();
+  });
+
   it("without an event controller the event view's timer is reset", async () => {
     const t = setup();
     t.server.on("POST", "api/events/7/commands/Ack", { status: 500 });

@@ -164,7 +164,8 @@ export abstract class EventEndpoints extends SessionEndpoints {
 
   /**
    * Posts an event command to its first link. Anything but status 200 frees the command's timer,
-   * reports the event id and tells the operator.
+   * reports the event id and tells the operator, except for an aborted request: sign-out aborts
+   * every request, and nobody is left to read the message.
    */
   ExecuteCommand(
     eventController: CommandTimerOwner | null | undefined,
@@ -172,7 +173,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
     command: EventCommand | null | undefined,
     failure?: (eventId: unknown) => void,
   ): Promise<void> {
-    const failed = (status?: number) => {
+    const failed = (status?: number, tell = true) => {
       try {
         if (eventController && typeof eventController.resetTimer === "function")
           eventController.resetTimer(eventId);
@@ -185,6 +186,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
       } catch (e) {
         this.app.log.error("ExecuteCommand: failure callback failed", e);
       }
+      if (!tell) return;
       const sending = this.app.text("event.sendingCommandError", "Error in sending the command.");
       const message =
         status === undefined ? sending : `${sending} ${this.app.text("event.error", "Error:")} ${status}`;
@@ -213,7 +215,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
         this.app.log.error(`ExecuteCommand: Error on callback request, status code: ${reply.status}`);
         failed(reply.status);
       },
-      () => failed(),
+      (_reply, reason) => failed(undefined, reason !== "abort"),
     );
   }
 

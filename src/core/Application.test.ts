@@ -271,3 +271,21 @@ describe("shared look-ups and stored settings", () => {
     expect(app.stores.get("EventCountersStore").proxy?.url).toBe("https://two/api/eventcounters");
   });
 });
+
+describe("dispose", () => {
+  it("takes its screens, the viewport, the mask and the message boxes out of the page", async () => {
+    const t = started();
+    const screen = t.app.kit.container({ itemId: "someScreen" });
+    t.app.viewportRoot.add(screen);
+    t.app.kit.setViewportMasked(true);
+    const box = t.app.messageBox({ message: "still open" });
+    const root = t.platform.root;
+    expect(root.querySelector('[data-itemid="viewport"]')).not.toBeNull();
+    t.app.dispose();
+    expect(screen.isDestroyed).toBe(true);
+    expect(t.app.component("viewport")).toBeNull();
+    expect(t.app.kit.messageBox.openCount).toBe(0);
+    await expect(box).resolves.toBeNull();
+    expect(root.children).toHaveLength(0);
+  });
+});

@@ -268,6 +268,9 @@ export class Application {
     this.kit = new Kit({ root: platform.root, locale: this.locale, log: this.log, timers: platform.timers });
     this.viewportRoot = this.kit.container({ itemId: "viewport", cls: "app-viewport", layout: "fit" });
     this.viewportRoot.mount(platform.root);
+    // disposers run last first: the controllers go before the screens, the screens before the kit
+    this.own(() => this.kit.dispose());
+    this.own(() => this.viewportRoot.destroy());
     this.stores = createStores(platform.http, { logger: this.log });
     this.serverConfig = new ServerConfig(platform.page.serverConfig);
   }
@@ -962,8 +965,7 @@ export class Application {
   }
 
   getGoodCommandsList<T extends ServerCommand>(event: { Commands?: T[] } | null | undefined): T[] {
-    const good = [C.CMD_ID_RESET, C.CMD_ID_ACK, C.CMD_ID_UNSILENCE, C.CMD_ID_SILENCE] as string[];
-    return (event?.Commands ?? []).filter((c) => good.includes(String(c.Id)));
+    return (event?.Commands ?? []).filter((c) => C.isOfferedCommandId(c.Id));
   }
 
   printStackTrace(message: string): void {

@@ -53,6 +53,18 @@ export const CMD_ID_ACK = "Ack";
 export const CMD_ID_UNSILENCE = "Unsilence";
 export const CMD_ID_SILENCE = "Silence";
 
+const OFFERED_COMMAND_IDS: ReadonlySet<string> = new Set([
+  CMD_ID_RESET,
+  CMD_ID_ACK,
+  CMD_ID_UNSILENCE,
+  CMD_ID_SILENCE,
+]);
+
+/** Whether the app offers an event command of that id: "Reset", "Ack", "Unsilence" or "Silence". */
+export function isOfferedCommandId(id: unknown): boolean {
+  return OFFERED_COMMAND_IDS.has(typeof id === "string" ? id : String(id));
+}
+
 export const NODE_TYPE_VIEW = 0;
 export const NODE_TYPE_OBJECT = 2;
 export const AggregatedSummaryStatusProperty = "StatusPropagation.AggregatedSummaryStatus";

@@ -1,6 +1,12 @@
 // Rows of the event list: the rules that decide what a row shows, and the two row templates.
 import type { Application } from "../core/Application";
-import { CMD_ID_ACK, CMD_ID_RESET, CMD_ID_SILENCE, CMD_ID_UNSILENCE } from "../core/constants";
+import {
+  CMD_ID_ACK,
+  CMD_ID_RESET,
+  CMD_ID_SILENCE,
+  CMD_ID_UNSILENCE,
+  isOfferedCommandId,
+} from "../core/constants";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import { html, type SafeHtml } from "../platform/ui/html";
@@ -31,8 +37,6 @@ export const COMMAND_BUTTONS: Readonly<Record<string, Omit<CommandButtonSpec, "i
   [CMD_ID_UNSILENCE]: { key: "event.unsilence", text: "Unsilence", icon: "unsilence-white" },
 };
 
-const OFFERED = new Set<string>([CMD_ID_RESET, CMD_ID_ACK, CMD_ID_UNSILENCE, CMD_ID_SILENCE]);
-
 /** The event's command ids in their order (an event without commands has none). */
 export function commandIds(record: Pick<DataRecord, "get">): string[] {
   const list = record.get<DataRecord[] | undefined>("Commands") ?? [];
@@ -43,7 +47,7 @@ export function commandIds(record: Pick<DataRecord, "get">): string[] {
 
 /** Of the ids, those the app offers ("Reset", "Ack", "Unsilence", "Silence"), in their order. */
 export function offeredIds(ids: readonly string[]): string[] {
-  return ids.filter((id) => OFFERED.has(id));
+  return ids.filter(isOfferedCommandId);
 }
 
 /**

@@ -67,7 +67,7 @@ export class EventListController extends Controller {
     super(app);
     this.rowContext = { app, images: this._images };
     this.notifications = new EventNotifications(app, {
-      deviceList: () => this.deviceList(),
+      lists: () => this._lists,
       eventIdsInProcessing: () => this.eventIdsInProcessing(),
     });
   }

@@ -219,6 +219,8 @@ describe("onEventChanged", () => {
     expect(rendered).not.toContain(150);
     const redrawn: number[] = [];
     f.list.onDidRenderItem((e) => redrawn.push(e.index));
+    // fixed-height rows: a redraw measures nothing
+    const layout = vi.spyOn(f.list, "updateLayout");
     const updates: unknown[] = [];
     f.store.on("update", (c) => updates.push(c));
     f.onEventChanged([
@@ -228,12 +230,22 @@ describe("onEventChanged", () => {
     ]);
     vi.advanceTimersByTime(500);
     expect(redrawn).toEqual([0]);
+    expect(layout).not.toHaveBeenCalled();
     expect(updates).toEqual([]);
     expect(f.row(0).querySelector(".evt-cause")?.textContent).toBe("first");
     expect(f.record(1150).get("Cause")).toBe("far below");
     // the row picks the change up when it scrolls into view
     f.list.scrollToIndex(150);
     expect(f.row(150).querySelector(".evt-cause")?.textContent).toBe("far below");
+  });
+
+  it("redraws the list the controller was given, whatever the device class says now", async () => {
+    const f = await fixture();
+    // the phone list was made and bound; the device class answer then says tablet
+    f.app.isPhone = false;
+    f.onEventChanged([note(2, 11, { Cause: "patched" })]);
+    vi.advanceTimersByTime(500);
+    expect(f.row(0).querySelector(".evt-cause")?.textContent).toBe("patched");
   });
 
   it.each([

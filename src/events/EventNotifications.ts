@@ -36,8 +36,8 @@ const { UNKNOWN, ADDED, UPDATED, REMOVED } = eventChangeAction;
 
 /** What event processing needs of the event list. */
 export interface EventListHost {
-  /** The list of this device class (phone or tablet), if it exists. */
-  deviceList(): List | null;
+  /** The event lists the list controller was given (normally the one of this device class). */
+  lists(): Iterable<List>;
   /** Ids of the events the operator is handling: rows swiped open, the event in the shown detail. */
   eventIdsInProcessing(): Set<string>;
 }
@@ -244,8 +244,7 @@ export class EventNotifications {
         store.resumeEvents(true);
       }
       if (updated.size > 0) {
-        const list = this.host.deviceList();
-        if (list) this._updateAllListItems(list, updated);
+        for (const list of this.host.lists()) this._updateAllListItems(list, updated);
       }
       app.invoke("FilterBarController", "onEventsStoreLoaded");
       if (showBar && app.component("notificationBar")?.isHidden()) this.showBar();
@@ -256,7 +255,10 @@ export class EventNotifications {
     }
   }
 
-  /** Redraws the rendered rows whose records are in the set; rows not rendered pick it up later. */
+  /**
+   * Redraws the rendered rows whose records are in the set; rows not rendered pick it up later.
+   * Rows have a fixed height, so a redraw leaves the list's geometry as it was: nothing is measured.
+   */
   private _updateAllListItems(list: List, ids: Set<string | number>): void {
     const store = list.getStore();
     if (!store) return;
@@ -264,7 +266,6 @@ export class EventNotifications {
       const record = store.getAt(index);
       if (record && ids.has(record.id)) list.refreshItem(index);
     }
-    if (list.isVisible()) list.updateLayout();
   }
 
   // ---------------------------------------------------------------- the bar

@@ -48,6 +48,10 @@ describe("setRecord", () => {
     expect(f.detail.down("lblAdditionalInformation")?.el.innerHTML).toBe("Info<br>Message");
     const image = f.detail.down<Image>("disciplineImg")!;
     expect(image.getSrc()).toMatch(/^blob:/);
+    // decoded once: the very address the list's rows show
+    expect(image.getSrc()).toBe(
+      f.listCtrl.rowContext.images.sourceOf(f.row(0).querySelector(".evt-discipline .evt-icon")),
+    );
     expect(image.el.style.backgroundColor).toBe("rgb(200, 30, 30)");
   });
 

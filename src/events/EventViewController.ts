@@ -50,7 +50,10 @@ export class EventViewController extends Controller {
   private readonly _timers = new Map<string, CommandTimerEntry>();
   /** Every command timer still running, replaced ones included, so that none outlives the controller. */
   private readonly _live = new Set<OneShot>();
-  private readonly _images = new ImageCache();
+  /** The event list's image cache, shared so an image is decoded once for both screens. */
+  private _images: ImageCache | null = null;
+  /** Only without a shared cache (an app without the event list): this controller's own. */
+  private _ownImages: ImageCache | null = null;
   private _disposed = false;
 
   override init(): void {
@@ -59,7 +62,13 @@ export class EventViewController extends Controller {
       FILL_DELAY,
     );
     this.own(() => this._fill?.dispose());
-    this.own(() => this._images.dispose());
+    this.own(() => this._ownImages?.dispose());
+  }
+
+  private get images(): ImageCache {
+    if (this._images) return this._images;
+    this._ownImages ??= new ImageCache();
+    return this._ownImages;
   }
 
   override dispose(): void {
@@ -77,9 +86,13 @@ export class EventViewController extends Controller {
     this._record = null;
   }
 
-  /** Wires a detail view's buttons to this controller (the view holds layout only). */
-  bindView(view: Container): void {
+  /**
+   * Wires a detail view's buttons to this controller (the view holds layout only); `images` is the
+   * cache the event list draws with, owned by the list's controller.
+   */
+  bindView(view: Container, images?: ImageCache): void {
     this._view = view;
+    if (images) this._images = images;
     const share = view.down<Button>("showShareViewBtn");
     if (share) view.own(share.onTap(() => this.onShowShareViewBtnTap()));
     const prop = view.down<Button>("btnPropertyView");
@@ -158,7 +171,7 @@ export class EventViewController extends Controller {
             itemId: "btnCommand",
             cls: "evt-d-cmd",
             text: { key: spec.key, text: spec.text },
-            iconSrc: commandButtonImageSrc(app, this._images, spec.icon),
+            iconSrc: commandButtonImageSrc(app, this.images, spec.icon),
             data: { command },
             handler: (b) => this.onCommandBtnTap(b),
           }),
@@ -187,7 +200,7 @@ export class EventViewController extends Controller {
     const discipline = app.getDisciplineConf(record.get("SrcDisciplineId"));
     const colour = app.getCategoryConf(record.get("CategoryId"))?.Color ?? null;
     const image = view.down<Image>("disciplineImg");
-    image?.setSrc(disciplineImageSrc(app, this._images, record.get("SrcDisciplineId")));
+    image?.setSrc(disciplineImageSrc(app, this.images, record.get("SrcDisciplineId")));
     if (app.isPhone) image?.setColor("background-color", colour);
     else {
       view.down("containerDisciplineImg")?.setColor("background-color", colour);

@@ -12,9 +12,12 @@ import { ImageCache } from "./images";
  */
 export function createEventListView(app: Application): Component {
   const controller = app.controllers.EventListController;
-  // without the controller (a partial app) the view still draws its rows
-  const rows = controller?.rowContext ?? { app, images: new ImageCache() };
+  const shared = controller?.rowContext;
+  // without the controller (a partial app) the view still draws its rows, with a cache it owns
+  const fallback = shared ? null : new ImageCache();
+  const rows = shared ?? { app, images: fallback as ImageCache };
   const view = app.isPhone ? EventListView(app, rows) : TabletEventListView(app, rows);
+  if (fallback) view.own(() => fallback.dispose());
   const list = view.down<List>("eventListDataView");
   if (list) controller?.bindList(list);
   return view;
@@ -23,6 +26,8 @@ export function createEventListView(app: Application): Component {
 /** The event detail for this device class: `EventView` (`eventView`) or `TabletEventView` (`tabletEventView`). */
 export function createEventDetailView(app: Application): Component {
   const view = app.isPhone ? EventView(app) : TabletEventView(app);
-  app.controllers.EventViewController?.bindView(view);
+  // the list's image cache: an image is decoded once for both screens
+  const images = app.controllers.EventListController?.rowContext?.images;
+  app.controllers.EventViewController?.bindView(view, images);
   return view;
 }

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHubFactory } from "../connection/testing/FakeHubs";
+import { EventListController } from "../events/EventListController";
+import { EventViewController } from "../events/EventViewController";
+import { serverEvent } from "../events/testing/eventsFixture";
 import type { BackgroundTimer } from "../platform/time/types";
-import type { Form, Panel } from "../platform/ui";
+import type { Container, Form, List, Panel } from "../platform/ui";
 import {
   agreedVersion,
   PASSWORD,
@@ -416,6 +419,48 @@ describe("signing out", () => {
       expect.arrayContaining(["api/Tables/Categories", "api/Tables/Disciplines", "api/Images/fire"]),
     );
     expect(t.app.isVisible("pavlorViewport")).toBe(true);
+  });
+});
+
+describe("a second sign-in in the same run", () => {
+  it("registers every handler, listener and timer once, and the first session's hub is silent", async () => {
+    const server = siteServer().on("GET", "api/events", {
+      body: { Events: [serverEvent(11)], Total: 1 },
+    });
+    // with the PIN advice already given, each sign-in ends in resumePin, which arms the inactivity timer
+    const t = await signedIn(
+      { server, controllers: [EventListController, EventViewController] },
+      { pinAdviceShowed: true, configPin: { enablePin: true, currentPin: "hash", retry: 3 } },
+    );
+    const first = t.hubs.latest("eventsHub");
+    t.login.changeAccount();
+    await settle(2_000);
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
+    await settle(100);
+    expect(t.app.isVisible("pavlorViewport")).toBe(true);
+    // the heartbeats of the supervision are not what this is about
+    t.app.controllers.Connection?.clean();
+    expect(t.hubs.open).toHaveLength(3);
+
+    const events = t.app.controllers.EventListController!;
+    const notify = vi.spyOn(events.notifications, "SREAM_notifyEvents");
+    const changed = vi.spyOn(events.notifications, "STREAM_onEventChanged");
+    const hub = t.hubs.latest("eventsHub");
+    expect(hub).not.toBe(first);
+    hub.proxy("eventsHub").receive("notifyEvents", [serverEvent(11, { State: "Acked" })]);
+    hub.proxy("eventsHub").receive("onEventChanged", []);
+    first.proxy("eventsHub").receive("notifyEvents", [serverEvent(11)]);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    const tap = vi.spyOn(events, "onItemTap");
+    const row = t.app.component<Container>("eventList")?.down<List>("eventListDataView")?.getRowElement(0);
+    row?.querySelector<HTMLElement>(".evt-cause")?.click();
+    expect(tap).toHaveBeenCalledTimes(1);
+
+    const resume = vi.spyOn(t.login, "resumeApp").mockImplementation(() => {});
+    await settle(t.app.INACTIVITY_TIMEOUT);
+    expect(resume).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -611,22 +611,20 @@ export class LoginController extends Controller {
 
   /** Back in the foreground or 15 minutes without a tap: the PIN, or the connection check. */
   resumeApp(): void {
-    const app = this.app;
     if (this._checkAutoLogoffDeadline()) return;
-    if (!this._hasMainScreen()) return;
-    const pin = app.getConfiguredPin();
-    app.startInactivityTimeout();
-    const pinController = this._pinController();
-    if (pin?.enablePin && !app.loginWithTap && typeof pinController?.showPinView === "function") {
-      pinController.showPinView();
-    } else {
-      this.handleConnectionStatus();
-    }
-    app.loginWithTap = false;
+    this._resume(true);
   }
 
   /** As `resumeApp`, without the connection check. */
   resumePin(): void {
+    this._resume(false);
+  }
+
+  /**
+   * With the main screen: the inactivity timer starts and, when a PIN is set and the sign-in was not
+   * a tap, the PIN view shows; otherwise the connection is checked when asked for.
+   */
+  private _resume(checkConnection: boolean): void {
     const app = this.app;
     if (!this._hasMainScreen()) return;
     const pin = app.getConfiguredPin();
@@ -634,6 +632,8 @@ export class LoginController extends Controller {
     const pinController = this._pinController();
     if (pin?.enablePin && !app.loginWithTap && typeof pinController?.showPinView === "function") {
       pinController.showPinView();
+    } else if (checkConnection) {
+      this.handleConnectionStatus();
     }
     app.loginWithTap = false;
   }
