@@ -299,15 +299,22 @@ describe("ExecuteCommand", () => {
     });
   });
 
-  it("aborted by the sign-out, frees the command without a message", async () => {
-    const { t, owner, failure, message, done } = run({ hang: true });
-    await settle(0);
-    t.app.http.abortAll();
-    await done;
-    expect(owner.resetTimer).toHaveBeenCalledWith(7);
-    expect(failure).toHaveBeenCalledWith(7);
-    expect(message).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["by the sign-out", false, 0],
+    ["while still signed in (a loss found by another request)", true, 1],
+  ])(
+    "aborted %s, frees the command; a message only when someone is there to read it",
+    async (_n, logged, shown) => {
+      const { t, owner, failure, message, done } = run({ hang: true });
+      await settle(0);
+      t.app.isLogged = logged;
+      t.app.http.abortAll();
+      await done;
+      expect(owner.resetTimer).toHaveBeenCalledWith(7);
+      expect(failure).toHaveBeenCalledWith(7);
+      expect(message).toHaveBeenCalledTimes(shown);
+    },
+  );
 
   it("without an event controller the event view's timer is reset", async () => {
     const t = setup();

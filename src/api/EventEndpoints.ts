@@ -164,8 +164,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
 
   /**
    * Posts an event command to its first link. Anything but status 200 frees the command's timer,
-   * reports the event id and tells the operator, except for an aborted request: sign-out aborts
-   * every request, and nobody is left to read the message.
+   * reports the event id and tells the operator, unless the operator is signed out meanwhile.
    */
   ExecuteCommand(
     eventController: CommandTimerOwner | null | undefined,
@@ -215,7 +214,9 @@ export abstract class EventEndpoints extends SessionEndpoints {
         this.app.log.error(`ExecuteCommand: Error on callback request, status code: ${reply.status}`);
         failed(reply.status);
       },
-      (_reply, reason) => failed(undefined, reason !== "abort"),
+      // an abort while still signed in (a loss found by another request) leaves the operator
+      // without an answer unless told; after a sign-out nobody is left to read it
+      (_reply, reason) => failed(undefined, reason !== "abort" || this.app.isLogged),
     );
   }
 

@@ -180,6 +180,21 @@ describe("heartbeat", () => {
     expect(t.connection.timeoutElapsed).toBe(0);
   });
 
+  it.each(["eventsHub", "commandsHub"])(
+    "a %s that dropped on its own makes it bad too, and the loss reconnects",
+    async (hub) => {
+      const t = await online();
+      t.hubs.latest(hub).drop();
+      await settle(10_000);
+      expect(t.connection.timeoutElapsed).toBe(0);
+      await settle(30_000);
+      expect(t.called("NotificationController.showOfflineBar")).toHaveLength(1);
+      await settle(62_000);
+      expect(t.hubs.open).toHaveLength(3);
+      expect(t.app.isConnected()).toBe(true);
+    },
+  );
+
   it.each<[string, RouteReply]>([
     ["a 204", { status: 204 }],
     ["no reply", { networkError: true }],
@@ -348,7 +363,71 @@ describe("reconnection", () => {
   });
 });
 
+describe("requests the app cut itself", () => {
+  it("say nothing about the server: a request sent after the abort (the sign-out's Logout) goes through", async () => {
+    const t = await online();
+    t.server.on("GET", "api/slow", { hang: true }).on("POST", "api/later", { hang: true });
+    const [slow, later] = [vi.fn(), vi.fn()];
+    void t.app.http.request({ url: `${t.server.origin}api/slow` }, undefined, slow);
+    t.app.http.abortAll();
+    void t.app.http.request({ url: `${t.server.origin}api/later`, method: "POST" }, undefined, later);
+    await settle();
+    expect(slow).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
+    expect(t.app.isConnected()).toBe(true);
+  });
+});
+
+describe("late answers of an attempt", () => {
+  it("a subscription accepted for hubs closed meanwhile does not report the app as online", async () => {
+    const t = await online({ os: "iOS" });
+    let release: (() => void) | null = null;
+    t.server.on("POST", SUBSCRIBE, () => new Promise((r) => (release = () => r({ status: 200 }))));
+    t.app.connectedFlag = false;
+    t.connection.connectionProcedure(false);
+    await settle();
+    expect(release).not.toBeNull();
+    const hidden = t.called("NotificationController.hideOfflineBar").length;
+    t.connection.connectionProcedure(false); // a resume closes the hubs; the attempt is still under way
+    await settle();
+    release!();
+    await settle();
+    expect(t.app.isConnected()).toBe(false);
+    expect(t.called("NotificationController.hideOfflineBar")).toHaveLength(hidden);
+  });
+
+  it("a push answer after a sign-out hands nothing to the background service", async () => {
+    const t = setup({ os: "Android" });
+    t.server.on("GET", "api/PushNotifications/IsPushNotificationPossible", { hang: true });
+    t.app.connectedFlag = false;
+    t.connection.connectionProcedure(false);
+    await settle();
+    expect(t.app.isConnected()).toBe(true);
+    const saved = t.bridge.callsTo("connectionService.saveStatus").length;
+    t.app.isLogged = false;
+    t.app.http.abortAll();
+    await settle();
+    expect(t.bridge.callsTo("connectionService.saveStatus")).toHaveLength(saved);
+    expect(t.bridge.callsTo("connectionService.login")).toHaveLength(0);
+  });
+});
+
 describe("resume", () => {
+  it.each(["a hub that dropped alone", "failing heartbeats with every hub still up"])(
+    "on Android, a loss through %s is reconnected",
+    async (how) => {
+      const t = await online({ os: "Android" });
+      if (how.startsWith("a hub")) t.hubs.latest("valuesHub").drop();
+      else t.server.on("POST", HEARTBEAT, { status: 500 });
+      await settle(40_000);
+      expect(t.app.isConnected()).toBe(false);
+      t.server.on("POST", HEARTBEAT, { status: 200 });
+      await settle(62_000);
+      expect(t.hubs.open).toHaveLength(3);
+      expect(t.app.isConnected()).toBe(true);
+    },
+  );
+
   it("on Android with the events hub connected does nothing", async () => {
     const t = await online({ os: "Android" });
     const before = t.server.requests.length;

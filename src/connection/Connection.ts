@@ -156,6 +156,9 @@ export class Connection extends Controller {
 
   private _afterFailure(failure: HttpFailure): void {
     if (this._disposed) return;
+    // the app cut these itself (a loss found elsewhere, a sign-out): they tell nothing of the
+    // server, and aborting again would cut what was sent since, such as the sign-out's Logout
+    if (failure.reason === "abort") return;
     const req = failure.request;
     switch (failure.status) {
       case 400:
@@ -239,8 +242,9 @@ export class Connection extends Controller {
     const app = this.app;
     const now = app.timers.now();
     try {
-      const values = app.stream_valuesHub;
-      if (ok && status === 200 && values && values.internalState !== 0) {
+      // a hub that dropped on its own is only noticed here: the events hub too, or alarms would
+      // stop arriving while the app still looked online
+      if (ok && status === 200 && this._allHubsRunning()) {
         this._flag = true;
         this.timeoutElapsed = -1;
         this.reschedulePingServerTask();
@@ -270,6 +274,20 @@ export class Connection extends Controller {
     }
   }
 
+  private _allHubsRunning(): boolean {
+    const app = this.app;
+    return [app.stream, app.stream_valuesHub, app.stream_commandsHub].every(
+      (h) => h && h.internalState !== 0,
+    );
+  }
+
+  private _allHubsConnected(): boolean {
+    const app = this.app;
+    return [app.stream, app.stream_valuesHub, app.stream_commandsHub].every(
+      (h) => h?.getConnectionState() === HubState.connected,
+    );
+  }
+
   reschedulePingServerTask(): void {
     if (!this.pingServerTask) return;
     this.pingServerTask.cancel();
@@ -296,7 +314,9 @@ export class Connection extends Controller {
     this.cPDebounceTimer?.cancel();
     app.log.log(`connectionProcedure(${notNow === true})`);
     if (app.isLoadingConfiguration || !app.isLogged) return;
-    if (app.isAndroid() && app.stream?.getConnectionState() === HubState.connected) return;
+    // healthy hubs of a connected app are left alone; after a loss (the heartbeat is stopped then)
+    // or with one hub down, nothing else would ever bring the connection back
+    if (app.isAndroid() && this._flag && this._allHubsConnected()) return;
     const settings = this.getConnectionSettings();
     app.disconnectToStream(CLOSE_ALL_REASON);
     if (notNow) {
@@ -389,12 +409,15 @@ export class Connection extends Controller {
       this.afterStreamConnect();
       return;
     }
+    // an answer that comes after a sign-out must not hand the old session to the service again
     void http.IsPushNotificationPossible(
       () => {
+        if (!app.isLogged || this._disposed) return;
         app.arePushEnabledOnServer = true;
         this.afterStreamConnect();
       },
       () => {
+        if (!app.isLogged || this._disposed) return;
         app.arePushEnabledOnServer = false;
         this.afterStreamConnect();
       },
@@ -508,7 +531,9 @@ export class Connection extends Controller {
 
   onAppResumed(lastStatus?: ConnectionServiceLastStatus | null): void {
     const app = this.app;
-    if (app.isAndroid() && app.stream?.getConnectionState() === HubState.connected) return;
+    // healthy hubs of a connected app are left alone; after a loss (the heartbeat is stopped then)
+    // or with one hub down, nothing else would ever bring the connection back
+    if (app.isAndroid() && this._flag && this._allHubsConnected()) return;
     this.stopConnectionProcedure();
     const status = lastStatus?.lastConnectionStatus;
     if (!lastStatus || status === "serverAvailable") {

@@ -76,7 +76,10 @@ export class StreamManager {
           if (!current()) return;
           commands.connect("commandsHub", url, () => {
             if (!current()) return;
-            this._subscribe(callback);
+            // a reply for hubs torn down meanwhile (a resume, a new procedure) reports nothing
+            this._subscribe(() => {
+              if (current()) callback();
+            });
           });
         });
       });

@@ -149,6 +149,15 @@ describe("log-out", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.called("LoginController.changeAccount")).toHaveLength(signOuts);
   });
+
+  it("a sign-out that came while the question was open leaves Ok nothing to do", async () => {
+    const t = await openMenu();
+    t.tap("btnChangeAccount");
+    t.app.isLogged = false; // a 401 or the background service signed the operator out
+    t.tap("ok");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.called("LoginController.changeAccount")).toHaveLength(0);
+  });
 });
 
 describe("the connection settings page", () => {

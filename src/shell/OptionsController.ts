@@ -225,7 +225,9 @@ export class OptionsController extends Controller {
       })
       .then((pressed) => {
         this._logoutQuestionOpen = false;
-        if (pressed === "ok" && !this._disposed) this.app.controllers.LoginController?.changeAccount();
+        // a sign-out that came first (a 401, the background service) leaves nothing to confirm
+        if (pressed === "ok" && !this._disposed && this.app.isLogged)
+          this.app.controllers.LoginController?.changeAccount();
       });
   }
 
