@@ -55,8 +55,11 @@ for (const device of DEVICES)
       await waitShown(page, "homeView");
       expect(await page.$(item("loginVerifierView"))).toBeNull();
 
-      // sign-out from the options menu: back to the sign-in screen, user and address still there
+      // sign-out from the options menu: the token is revoked on the server, and the sign-in screen
+      // is back with user and address still there
+      const sessions = sim.control.state().sessions;
       await signOut(page);
+      await expect.poll(() => sim.control.state().sessions, { timeout: 5_000 }).toBe(sessions - 1);
       expect(await page.$(item("pavlorViewport"))).toBeNull();
       expect(await inputValue(page, "txtSignInUser")).toBe(DEMO_USER.user);
       expect(await inputValue(page, "txtServerUrl")).toBe(sim.url);
