@@ -428,6 +428,25 @@ describe("resume", () => {
     },
   );
 
+  it.each(["a later success", "a resume"])(
+    "on Android, one failed request followed by %s leaves the healthy hubs alone",
+    async (then) => {
+      const t = await online({ os: "Android" });
+      t.server.on("GET", "api/events", { status: 500 });
+      await t.app.http.request({ url: `${t.server.origin}api/events` });
+      await settle();
+      expect(t.app.isConnected()).toBe(false);
+      t.server.on("GET", "api/events", { status: 200, body: "{}" });
+      if (then === "a resume") t.connection.onAppResumed();
+      else await t.app.http.request({ url: `${t.server.origin}api/events` });
+      await settle(2_500);
+      expect(t.hubs.connections).toHaveLength(3);
+      // the heartbeat, still running, brings the flag back
+      await settle(10_000);
+      expect(t.app.isConnected()).toBe(true);
+    },
+  );
+
   it("on Android with the events hub connected does nothing", async () => {
     const t = await online({ os: "Android" });
     const before = t.server.requests.length;

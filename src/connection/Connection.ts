@@ -83,6 +83,8 @@ export class Connection extends Controller {
   _isTryingToConnect = false;
   reconnectionTask: Restartable | null = null;
   pingServerTask: Restartable | null = null;
+  /** From a sign-in or a reconnection until a loss, a sign-out or the closing of all connections. */
+  private _heartbeatOn = false;
   pingServerInterval = 10000;
   pingServerLastTime = 0;
   timeoutElapsed = -1;
@@ -226,6 +228,7 @@ export class Connection extends Controller {
     this.changeConnectionStatus(true, true, true);
     this.pingServerTask ??= this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval);
     this.pingServerTask.arm(this.pingServerInterval);
+    this._heartbeatOn = true;
   }
 
   // ---------------------------------------------------------------- heartbeat
@@ -314,9 +317,9 @@ export class Connection extends Controller {
     this.cPDebounceTimer?.cancel();
     app.log.log(`connectionProcedure(${notNow === true})`);
     if (app.isLoadingConfiguration || !app.isLogged) return;
-    // healthy hubs of a connected app are left alone; after a loss (the heartbeat is stopped then)
-    // or with one hub down, nothing else would ever bring the connection back
-    if (app.isAndroid() && this._flag && this._allHubsConnected()) return;
+    // healthy hubs are left alone while the heartbeat watches them (a good one sets the flag back);
+    // after a loss the heartbeat is stopped, and with one hub down nothing else would reconnect
+    if (app.isAndroid() && this._heartbeatOn && this._allHubsConnected()) return;
     const settings = this.getConnectionSettings();
     app.disconnectToStream(CLOSE_ALL_REASON);
     if (notNow) {
@@ -396,6 +399,7 @@ export class Connection extends Controller {
     this.clean();
     app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();
+    this._heartbeatOn = this.pingServerTask !== null;
     this.changeConnectionStatus(true);
     this._isTryingToConnect = false;
     this._flag = true;
@@ -531,9 +535,9 @@ export class Connection extends Controller {
 
   onAppResumed(lastStatus?: ConnectionServiceLastStatus | null): void {
     const app = this.app;
-    // healthy hubs of a connected app are left alone; after a loss (the heartbeat is stopped then)
-    // or with one hub down, nothing else would ever bring the connection back
-    if (app.isAndroid() && this._flag && this._allHubsConnected()) return;
+    // healthy hubs are left alone while the heartbeat watches them (a good one sets the flag back);
+    // after a loss the heartbeat is stopped, and with one hub down nothing else would reconnect
+    if (app.isAndroid() && this._heartbeatOn && this._allHubsConnected()) return;
     this.stopConnectionProcedure();
     const status = lastStatus?.lastConnectionStatus;
     if (!lastStatus || status === "serverAvailable") {
@@ -556,6 +560,7 @@ export class Connection extends Controller {
   closeAllConnections(): void {
     this._closeTimer ??= this.app.timers.oneShot(() => {
       this.pingServerTask?.cancel();
+      this._heartbeatOn = false;
       this.app.disconnectToStream(CLOSE_ALL_REASON);
       this.app.kit.setViewportMasked(false);
     }, CLOSE_DELAY);
@@ -564,6 +569,7 @@ export class Connection extends Controller {
 
   clean(): void {
     this.pingServerTask?.cancel();
+    this._heartbeatOn = false;
     this.timeoutElapsed = -1;
     this.stopConnectionProcedure();
     this._isTryingToConnect = false;
