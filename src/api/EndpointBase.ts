@@ -71,11 +71,11 @@ export abstract class EndpointBase extends Controller {
     );
   }
 
-  /** The common convention: status 200 with a decodable JSON body calls `success`, all else `failure`. */
-  protected sendJson<T>(
+  /** Status 200 calls `ok`; any other status `failure` with the reply, no reply at all `failure` alone. */
+  protected sendOk(
     name: string,
     config: RequestConfig,
-    success: ((value: T, reply: Reply) => void) | undefined,
+    ok: (reply: Reply) => void,
     failure: ((reply?: Reply) => void) | undefined,
   ): Promise<void> {
     return this.send(
@@ -87,6 +87,23 @@ export abstract class EndpointBase extends Controller {
           failure?.(reply);
           return;
         }
+        ok(reply);
+      },
+      () => failure?.(),
+    );
+  }
+
+  /** The common convention: status 200 with a decodable JSON body calls `success`, all else `failure`. */
+  protected sendJson<T>(
+    name: string,
+    config: RequestConfig,
+    success: ((value: T, reply: Reply) => void) | undefined,
+    failure: ((reply?: Reply) => void) | undefined,
+  ): Promise<void> {
+    return this.sendOk(
+      name,
+      config,
+      (reply) => {
         const decoded = decodeJson<T>(reply.responseText);
         if (!decoded.ok) {
           this.app.log.error(`${name}: reply could not be decoded`);
@@ -95,7 +112,7 @@ export abstract class EndpointBase extends Controller {
         }
         success?.(decoded.value, reply);
       },
-      () => failure?.(),
+      failure,
     );
   }
 }

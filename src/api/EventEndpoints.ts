@@ -112,19 +112,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
       data: options.data,
       tag: PUSH_TAG,
     });
-    return this.send(
-      name,
-      config,
-      (reply) => {
-        if (reply.status !== 200) {
-          this.app.log.error(`${name}: Error on callback request, status code: ${reply.status}`);
-          failed();
-          return;
-        }
-        ok(reply);
-      },
-      () => failed(),
-    );
+    return this.sendOk(name, config, ok, () => failed());
   }
 
   /**

@@ -26,6 +26,16 @@ function value(app: Application, itemId: string, cls = ""): Component {
   return app.kit.label({ itemId, cls: `evt-d-value ${cls}`.trim() });
 }
 
+// the two layouts name the block with different capitals
+function additionalInformation(app: Application, text: string): Container {
+  return app.kit.container({
+    itemId: "additionalInformationContainer",
+    cls: "evt-d-block evt-d-info",
+    layout: "vbox",
+    items: [caption(app, t("event.additionalInformation", text)), value(app, "lblAdditionalInformation")],
+  });
+}
+
 function propertyViewButton(app: Application): Component {
   return app.kit.button({
     itemId: "btnPropertyView",
@@ -94,15 +104,7 @@ export function EventView(app: Application): Container {
           propertyViewButton(app),
         ],
       }),
-      k.container({
-        itemId: "additionalInformationContainer",
-        cls: "evt-d-block evt-d-info",
-        layout: "vbox",
-        items: [
-          caption(app, t("event.additionalInformation", "Additional information")),
-          value(app, "lblAdditionalInformation"),
-        ],
-      }),
+      additionalInformation(app, "Additional information"),
     ],
   });
   const middle = k.container({
@@ -179,15 +181,7 @@ export function TabletEventView(app: Application): Container {
         caption(app, t("event.discipline", "Discipline")),
         value(app, "lblTabletDiscipline"),
       ]),
-      k.container({
-        itemId: "additionalInformationContainer",
-        cls: "evt-d-block evt-d-info",
-        layout: "vbox",
-        items: [
-          caption(app, t("event.additionalInformation", "Additional Information")),
-          value(app, "lblAdditionalInformation"),
-        ],
-      }),
+      additionalInformation(app, "Additional Information"),
     ],
   });
   const middle = k.container({

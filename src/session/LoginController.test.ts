@@ -155,14 +155,7 @@ describe("signing in", () => {
     expect(api.slice(0, 2)).toEqual(["api/Products", "api/token"]);
     expect(api).toContain("api/events");
     // the stored account holds the token, never the password
-    expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toEqual({
-      domain: "",
-      user: USER,
-      password: null,
-      serverUrl: SERVER,
-      useLocalFile: false,
-      token: TOKEN,
-    });
+    expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toEqual(storedAccount());
     expect(t.storedValues().some((v) => v.includes(PASSWORD))).toBe(false);
     expect(t.logs.some((l) => l.includes(PASSWORD) || l.includes(TOKEN))).toBe(false);
     // the events are asked for with the bearer token and the stored sorting

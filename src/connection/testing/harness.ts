@@ -1,18 +1,14 @@
 import { vi } from "vitest";
 import { HttpController } from "../../api/HttpController";
 import { ConnectionServiceController } from "../../core/ConnectionServiceController";
-import { Controller, type ControllerClass } from "../../core/Controller";
+import type { ControllerClass } from "../../core/Controller";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
 import { createTestApp, type TestApp } from "../../testing/createTestApp";
+import { type Call, recorder } from "../../testing/recorder";
 import { FakeServer } from "../../testing/routes";
 import { Connection } from "../Connection";
 import { FakeHubFactory } from "./FakeHubs";
-
-export interface Call {
-  name: string;
-  args: unknown[];
-}
 
 export interface ConnectionTestApp extends TestApp {
   hubs: FakeHubFactory;
@@ -23,19 +19,6 @@ export interface ConnectionTestApp extends TestApp {
   startStream: (next: () => void, fail: (e?: unknown) => void) => void;
   connection: Connection;
   http: HttpController;
-}
-
-function recorder(name: string, calls: Call[], methods: Record<string, (...args: unknown[]) => unknown>) {
-  const C = class extends Controller {
-    static readonly controllerName = name;
-  };
-  for (const [method, impl] of Object.entries(methods)) {
-    (C.prototype as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-      calls.push({ name: `${name}.${method}`, args });
-      return impl(...args);
-    };
-  }
-  return C as unknown as ControllerClass;
 }
 
 /**

@@ -2,37 +2,17 @@ import { vi } from "vitest";
 import { HttpController } from "../../api/HttpController";
 import { HomeController } from "../../browser/HomeController";
 import { Connection } from "../../connection/Connection";
-import { Controller, type ControllerClass } from "../../core/Controller";
+import type { ControllerClass } from "../../core/Controller";
 import { NotificationController } from "../../events/NotificationController";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
 import type { Button, Container } from "../../platform/ui";
 import { createTestApp, type TestApp } from "../../testing/createTestApp";
+import { type Call, recorder } from "../../testing/recorder";
 import { FakeServer } from "../../testing/routes";
 import { createMainViewport } from "../mainViewport";
 import { OptionsController } from "../OptionsController";
 import { ViewportController } from "../ViewportController";
-
-export interface Call {
-  name: string;
-  args: unknown[];
-}
-
-type Methods = Record<string, (...args: unknown[]) => unknown>;
-
-/** A stand-in controller that records every call of the named methods. */
-export function recorder(name: string, calls: Call[], methods: Methods): ControllerClass {
-  const C = class extends Controller {
-    static readonly controllerName = name;
-  };
-  for (const [method, impl] of Object.entries(methods)) {
-    (C.prototype as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-      calls.push({ name: `${name}.${method}`, args });
-      return impl(...args);
-    };
-  }
-  return C as unknown as ControllerClass;
-}
 
 export interface ShellTestApp extends TestApp {
   calls: Call[];
