@@ -6,7 +6,8 @@
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { DEMO_USER, startSimulator } from "../simulator/index";
+import { acceptTerms, LIST, openEventList, signIn, waitShown } from "../e2e/support/steps";
+import { startSimulator } from "../simulator/index";
 
 const EVENTS = 2000;
 const ROW = 80;
@@ -29,18 +30,14 @@ const sim = await startSimulator({
 const missing = EVENTS - sim.control.events().length;
 if (missing > 0) sim.control.raiseEvent({ count: missing });
 const browser = await launchBrowser();
-const item = (id: string) => `[data-itemid="${id}"]`;
-const SCROLLER = `${item("eventListDataView")} .kit-list-scroller`;
+const SCROLLER = `${LIST} .kit-list-scroller`;
 
 async function signedInList(page: Page): Promise<void> {
   await page.goto(sim.url);
-  await page.click(item("btnAccept"), { timeout: 20_000 });
-  await page.fill(`${item("txtSignInUser")} input`, DEMO_USER.user);
-  await page.fill(`${item("txtSignInPwd")} input`, DEMO_USER.password);
-  await page.fill(`${item("txtServerUrl")} input`, sim.url);
-  await page.click(item("btnSignIn"));
-  await page.click(item("btnEventList"), { timeout: 30_000 });
-  await page.waitForSelector(`${item("eventListDataView")} .kit-list-item`, { timeout: 20_000 });
+  await acceptTerms(page);
+  await signIn(page, { serverUrl: sim.url });
+  await waitShown(page, "btnEventList", 30_000);
+  await openEventList(page);
 }
 
 /** Pages through the whole list (the list loads its next page at the end) until every event is there. */
@@ -72,7 +69,7 @@ async function loadAll(page: Page): Promise<number> {
     (selector) => document.querySelector(selector)?.querySelector('.kit-list-item[data-index="0"]'),
     SCROLLER,
   );
-  return page.$eval(SCROLLER, (el) => Math.round(el.scrollHeight / 80));
+  return page.$eval(SCROLLER, (el, row) => Math.round(el.scrollHeight / row), ROW);
 }
 
 interface TraceEvent {
@@ -179,47 +176,52 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
 
   // the server changes one loaded event a second while the list scrolls
   let patches = 0;
-  const patcher = setInterval(() => {
-    if (!patch) return;
-    const e = sim.control.events().find((x) => x.Commands.some((c) => c === "Ack" || c === "Silence"));
-    if (!e) return;
-    sim.control.eventCommand(e.EventId, e.Commands.includes("Silence") ? "Silence" : "Ack", "engineer");
-    patches++;
-  }, 1000);
+  const patcher = patch
+    ? setInterval(() => {
+        const e = sim.control.events().find((x) => x.Commands.some((c) => c === "Ack" || c === "Silence"));
+        if (!e) return;
+        sim.control.eventCommand(e.EventId, e.Commands.includes("Silence") ? "Silence" : "Ack", "engineer");
+        patches++;
+      }, 1000)
+    : undefined;
 
-  const result = await page.evaluate(
-    ({ selector, speed }) =>
-      new Promise<{ gaps: number[]; longTasks: number[]; frames: number; ms: number }>((resolve) => {
-        const el = document.querySelector<HTMLElement>(selector)!;
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTasks.push(e.duration);
-        });
-        observer.observe({ type: "longtask", buffered: false });
-        const gaps: number[] = [];
-        let last = 0;
-        let frames = 0;
-        let position = 0;
-        const t0 = performance.now();
-        const end = el.scrollHeight - el.clientHeight;
-        // writes only: a finger moves the list without reading its layout back
-        const step = (now: number) => {
-          if (last) gaps.push(now - last);
-          last = now;
-          frames++;
-          position = Math.min(end, position + speed);
-          el.scrollTop = position;
-          if (position < end) requestAnimationFrame(step);
-          else {
-            observer.disconnect();
-            resolve({ gaps, longTasks, frames, ms: performance.now() - t0 });
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-    { selector: SCROLLER, speed: SPEED },
-  );
-  clearInterval(patcher);
+  let result: Run["result"];
+  try {
+    result = await page.evaluate(
+      ({ selector, speed }) =>
+        new Promise<{ gaps: number[]; longTasks: number[]; frames: number; ms: number }>((resolve) => {
+          const el = document.querySelector<HTMLElement>(selector)!;
+          const longTasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longTasks.push(e.duration);
+          });
+          observer.observe({ type: "longtask", buffered: false });
+          const gaps: number[] = [];
+          let last = 0;
+          let frames = 0;
+          let position = 0;
+          const t0 = performance.now();
+          const end = el.scrollHeight - el.clientHeight;
+          // writes only: a finger moves the list without reading its layout back
+          const step = (now: number) => {
+            if (last) gaps.push(now - last);
+            last = now;
+            frames++;
+            position = Math.min(end, position + speed);
+            el.scrollTop = position;
+            if (position < end) requestAnimationFrame(step);
+            else {
+              observer.disconnect();
+              resolve({ gaps, longTasks, frames, ms: performance.now() - t0 });
+            }
+          };
+          requestAnimationFrame(step);
+        }),
+      { selector: SCROLLER, speed: SPEED },
+    );
+  } finally {
+    clearInterval(patcher);
+  }
   if (process.env.BENCH_PROFILE && patch) printProfile((await cdp.send("Profiler.stop")).profile);
   await cdp.send("Tracing.end");
   await traced;

@@ -1,0 +1,119 @@
+// The steps of an operator's journey through the app's pages, free of the test runner: the browser
+// tests take them through demo.ts, the benchmarks directly.
+import type { Page } from "playwright-core";
+import { DEMO_USER } from "../../simulator/index";
+
+export const item = (itemId: string) => `[data-itemid="${itemId}"]`;
+
+/** Until the component is shown: not hidden, and laid out. */
+export async function waitShown(page: Page, itemId: string, timeout = 20_000): Promise<void> {
+  await page.waitForSelector(`${item(itemId)}:not([hidden])`, { state: "visible", timeout });
+}
+
+/** Whether the component is on screen: laid out, and not slid out of the window. */
+export function onScreen(page: Page, itemId: string): Promise<boolean> {
+  return page
+    .$eval(item(itemId), (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth;
+    })
+    .catch(() => false);
+}
+
+/**
+ * Until nothing moves: no component carries the kit's animation classes (they also keep touches
+ * off) and no finite CSS animation or transition runs (endless ones, such as a spinner, aside).
+ */
+export async function waitStill(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(".kit-animating, .kit-transition") &&
+      !document
+        .getAnimations()
+        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
+export const inputValue = (page: Page, itemId: string) =>
+  page.$eval(`${item(itemId)} input`, (el) => (el as HTMLInputElement).value);
+
+export const titleText = (page: Page) => page.textContent(`${item("navigationBar")} .kit-titlebar-title`);
+
+/** Accepts the terms when they are shown. */
+export async function acceptTerms(page: Page): Promise<void> {
+  await waitShown(page, "btnAccept");
+  await page.click(item("btnAccept"));
+}
+
+/**
+ * Fills the sign-in screen and presses sign-in; the demo user unless told otherwise. The server
+ * address is left as it stands when none is given.
+ */
+export async function signIn(
+  page: Page,
+  values: { user?: string; password?: string; serverUrl?: string } = {},
+): Promise<void> {
+  await waitShown(page, "btnSignIn");
+  await page.fill(`${item("txtSignInUser")} input`, values.user ?? DEMO_USER.user);
+  await page.fill(`${item("txtSignInPwd")} input`, values.password ?? DEMO_USER.password);
+  if (values.serverUrl !== undefined) await page.fill(`${item("txtServerUrl")} input`, values.serverUrl);
+  await page.click(item("btnSignIn"));
+}
+
+/** Opens the options menu from the title bar and waits until it has slid in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.click(item("nav_btn"));
+  await page.waitForSelector(item("viewportMask"), { state: "visible" });
+  await waitStill(page);
+}
+
+/** Closes the options menu with a touch on the uncovered content and waits until it has slid out. */
+export async function closeMenu(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.mouse.click(size.width - 20, size.height / 2);
+  await page.waitForSelector(item("viewportMask"), { state: "hidden" });
+  // the menu itself goes once the content has slid back over it
+  await page.waitForSelector(item("optionsContainerView"), { state: "hidden" });
+  await waitStill(page);
+}
+
+/** Signs out through the options menu and its question; back on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.click(item("btnChangeAccount"));
+  await waitShown(page, "logoutQuestion");
+  await page.click(`${item("logoutQuestion")} ${item("ok")}`);
+  await waitShown(page, "btnSignIn");
+}
+
+// --- the event list ------------------------------------------------------------------------------
+
+export const LIST = item("eventListDataView");
+export const LIST_ROW = `${LIST} .kit-list-item`;
+/** The list row of an event. */
+export const rowOf = (eventId: number) => `${LIST_ROW}:has(.evt-row[data-event-id="${eventId}"])`;
+
+/** From the home screen to the event list, with its first rows drawn. */
+export async function openEventList(page: Page): Promise<void> {
+  await page.click(item("btnEventList"));
+  await waitShown(page, "navContainer");
+  await page.waitForSelector(LIST_ROW, { state: "visible", timeout: 20_000 });
+}
+
+/** Event ids of the rows in the order they stand. */
+export function rowIds(page: Page): Promise<number[]> {
+  return page.$$eval(LIST_ROW, (rows) =>
+    rows
+      .map((r) => ({
+        i: Number((r as HTMLElement).dataset.index),
+        id: Number(r.querySelector<HTMLElement>(".evt-row")?.dataset.eventId),
+      }))
+      .sort((a, b) => a.i - b.i)
+      .map((r) => r.id),
+  );
+}
+
+export function listScrollTop(page: Page): Promise<number> {
+  return page.$eval(`${LIST} .kit-list-scroller`, (el) => el.scrollTop);
+}
