@@ -33,10 +33,10 @@ const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
 // browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
-const testMode = wantsTestHook(location.search);
-const testNotices = testMode ? withTestNotices(nativeBridge) : null;
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
-const testTimers = testMode ? withTimerCensus(timers) : null;
+const test = wantsTestHook(location.search)
+  ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
+  : null;
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
@@ -44,8 +44,8 @@ const platform: Platform = {
   gate,
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
-  bridge: testNotices?.bridge ?? nativeBridge,
-  timers: testTimers?.timers ?? timers,
+  bridge: test?.notices.bridge ?? nativeBridge,
+  timers: test?.timers.timers ?? timers,
   settings: {
     storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
     internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
@@ -69,4 +69,4 @@ const platform: Platform = {
 
 const app = new Application(platform, { brand, controllers: CONTROLLERS });
 app.launch();
-if (testNotices && testTimers) installTestHook(window, app, testNotices.raise, testTimers.census);
+if (test) installTestHook(window, app, test.notices.raise, test.timers.census);

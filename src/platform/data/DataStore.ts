@@ -184,10 +184,7 @@ export class DataStore implements Store {
       this._invoke(callback, this.getRange(), true);
       return;
     }
-    if (!append) {
-      this._generation += 1;
-      this._pending = 0;
-    }
+    if (!append) this._dropInFlight();
     const generation = this._generation;
     const request = this._buildRequest(page);
     let settled = false;
@@ -387,8 +384,7 @@ export class DataStore implements Store {
 
   removeAll(silent = false): void {
     // replies of loads still on their way (sign-out) must not fill the emptied store again
-    this._generation += 1;
-    this._pending = 0;
+    this._dropInFlight();
     this._detach(this._all);
     this._all = [];
     this._items = this._all;
@@ -516,6 +512,12 @@ export class DataStore implements Store {
     this._byId.delete(id);
     const other = this._all.find((r) => r !== record && r.id === id);
     if (other) this._byId.set(id, other);
+  }
+
+  /** Replies of the loads on their way are dropped when they come. */
+  private _dropInFlight(): void {
+    this._generation += 1;
+    this._pending = 0;
   }
 
   private _recordChanged(record: ModelRecord, modified: string[], previousId: string | number): void {

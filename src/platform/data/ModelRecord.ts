@@ -23,6 +23,17 @@ function isPlain(value: unknown): value is Plain {
 // shared by every record whose source carries only declared fields; never changed in place
 const NO_EXTRAS: string[] = [];
 
+/** Fields of the source the model does not declare, kept as received. */
+function extrasOf(model: Model, source: Plain): string[] {
+  let extras = NO_EXTRAS;
+  for (const name of Object.keys(source)) {
+    if (model.fields.has(name) || model.nested.has(name)) continue;
+    if (extras === NO_EXTRAS) extras = [];
+    extras.push(name);
+  }
+  return extras;
+}
+
 /** Deep equality of two values parsed from JSON (plain objects, lists, primitives). */
 function jsonEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -152,20 +163,15 @@ export class ModelRecord implements DataRecord {
       if (value !== raw) next[name] = value;
       if (!sameValue(previous, value)) modified.push(name);
     }
-    let extras = NO_EXTRAS;
-    for (const name of Object.keys(source)) {
-      if (model.fields.has(name) || model.nested.has(name)) continue;
-      if (extras === NO_EXTRAS) extras = [];
-      extras.push(name);
-      if (!sameValue(before[name], next[name])) modified.push(name);
-    }
+    const extras = extrasOf(model, source);
+    for (const name of extras) if (!sameValue(before[name], next[name])) modified.push(name);
     for (const name of this._extras) if (!(name in next)) modified.push(name);
     this._data = next;
     this._extras = extras;
     for (const name of model.nested.keys()) {
       const raw = source[name];
-      const known = this._nested.has(name) || this._pendingNested.has(name);
-      if (known && name in beforeRaw && !setSince?.has(name) && jsonEqual(raw, beforeRaw[name])) continue;
+      // every nested list is known, as records or as received
+      if (name in beforeRaw && !setSince?.has(name) && jsonEqual(raw, beforeRaw[name])) continue;
       this._nested.delete(name);
       this._pendingNested.set(name, raw);
       modified.push(name);
@@ -199,14 +205,8 @@ export class ModelRecord implements DataRecord {
       const value = model.readField(field, source);
       if (value !== data[field.name]) data[field.name] = value;
     }
-    let extras = NO_EXTRAS;
-    for (const name of Object.keys(source)) {
-      if (model.fields.has(name) || model.nested.has(name)) continue;
-      if (extras === NO_EXTRAS) extras = [];
-      extras.push(name);
-    }
     this._data = data;
-    this._extras = extras;
+    this._extras = extrasOf(model, source);
     this._nested = new Map();
     this._pendingNested = new Map();
     for (const name of model.nested.keys()) this._pendingNested.set(name, source[name]);

@@ -206,9 +206,8 @@ class WorkerBackgroundTimer implements BackgroundTimer {
   /** A worker that fails at run time hands its pending expiry to the main-thread timer. */
   private _workerFailed(): void {
     this._dropWorker();
-    if (this._pending && this._fallback === undefined) {
-      this._armFallback(this._generation, Math.max(0, this._deadline - Date.now()));
-    }
+    // while a worker runs no fallback is armed, so this is the only timer of the expiry
+    if (this._pending) this._armFallback(this._generation, Math.max(0, this._deadline - Date.now()));
   }
 
   private _dropWorker(): void {
@@ -231,7 +230,6 @@ class WorkerBackgroundTimer implements BackgroundTimer {
     const fn = this._fn;
     this._pending = false;
     this._fn = undefined;
-    if (this._fallback !== undefined) clearTimeout(this._fallback);
     this._fallback = undefined;
     if (fn) guarded(fn, this._onError)();
   }

@@ -84,8 +84,8 @@ export class List extends Component {
   private _store: Store | null = null;
   private _storeSubs: Disposer[] = [];
   private _pagingHeld = false;
-  /** The window as the last range update read it. */
-  private _view = { top: 0, height: 0 };
+  /** The rows in view (one more each side) as the last range update read the window. */
+  private _inView = { first: 0, last: -1 };
   /** Rendered rows whose record changed while they were out of view. */
   private readonly _stale = new Set<number>();
 
@@ -334,9 +334,7 @@ export class List extends Component {
 
   /** Whether a row index meets the window, as the last scroll left it (no layout is read here). */
   private inView(index: number): boolean {
-    const { top, height } = this._view;
-    const first = Math.floor(Math.max(0, top) / this.itemHeight);
-    return index >= first - 1 && index <= first + this.visibleCount(height);
+    return index >= this._inView.first && index <= this._inView.last;
   }
 
   private renderStaleInView(): void {
@@ -411,7 +409,7 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private visibleCount(h = this._scroller.clientHeight): number {
+  private visibleCount(h: number): number {
     return h > 0 ? Math.ceil(h / this.itemHeight) + 1 : 0;
   }
 
@@ -429,7 +427,8 @@ export class List extends Component {
     // the geometry is read once, before any row is written: a read after the writes would force a
     // layout in the middle of every scroll frame
     const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
-    this._view = view;
+    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
+    this._inView = { first: first - 1, last: first + this.visibleCount(view.height) };
     const [start, end] = this.computeRange(view);
     if (force) this._stale.clear();
     if (!force && start === this._start && end === this._end && this._rows.size === end - start) {

@@ -112,7 +112,6 @@ export class RadioGroup extends Container {
   protected override onChildAdded(item: import("../Component").Component): void {
     if (!(item instanceof RadioField)) return;
     item.setGroupName(this.name);
-    this._fieldSubs.get(item)?.();
     this._fieldSubs.set(
       item,
       item.onDidChange((checked) => {
