@@ -2,11 +2,11 @@
 // A bench/*.bench.ts file is loaded through Vite's module runner (TypeScript and the app's
 // import style, no extra tool); a bench/*.bench.mjs file is imported as it is. A benchmark does
 // its work while it is imported (top-level await) and prints its own table.
-import { execSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { runnerImport } from "vite";
+import { ensureAppBuilt } from "./build-app.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const benchDir = join(root, "bench");
@@ -24,8 +24,7 @@ if (files.length === 0) {
 
 // the browser benchmarks measure the app as built from the sources of this checkout
 if (files.some((f) => f.includes(".browser.")) && !process.env.BENCH_APP_DIR) {
-  console.log("Building the app for the browser benchmarks");
-  execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+  ensureAppBuilt("the browser benchmarks");
 }
 
 let failed = 0;

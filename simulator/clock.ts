@@ -49,7 +49,6 @@ interface ManualTimer {
   seq: number;
   period: number | null;
   fn: () => void;
-  cancelled: boolean;
 }
 
 /** A clock that moves only when told; timers fire in due order, ties in the order they were set. */
@@ -98,20 +97,9 @@ export class ManualClock implements Clock {
   }
 
   private _add(fn: () => void, ms: number, period: number | null): TimerHandle {
-    const timer: ManualTimer = {
-      due: this._now + Math.max(0, ms),
-      seq: this._seq++,
-      period,
-      fn,
-      cancelled: false,
-    };
+    const timer: ManualTimer = { due: this._now + Math.max(0, ms), seq: this._seq++, period, fn };
     this._timers.add(timer);
-    return {
-      cancel: () => {
-        timer.cancelled = true;
-        this._timers.delete(timer);
-      },
-    };
+    return { cancel: () => this._timers.delete(timer) };
   }
 
   private _nextDue(limit: number): ManualTimer | undefined {
@@ -122,9 +110,4 @@ export class ManualClock implements Clock {
     }
     return best;
   }
-}
-
-/** Waits `ms` on the given clock. */
-export function sleep(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }

@@ -1,4 +1,4 @@
-import type { HubConnectionInfo, HubHost } from "./hub-host.ts";
+import { HUB, type HubConnectionInfo, type HubHost } from "./hub-host.ts";
 
 export interface SentMessage {
   connectionId: string;
@@ -18,7 +18,7 @@ export class FakeHubHost implements HubHost {
   private readonly _onDisconnected = new Set<(info: HubConnectionInfo) => void>();
   private readonly _methods = new Map<string, Handler>();
 
-  connect(id: string, hubs: string[] = ["EventsHub", "ValuesHub", "CommandsHub"]): HubConnectionInfo {
+  connect(id: string, hubs: string[] = Object.values(HUB)): HubConnectionInfo {
     const info = { id, hubs, transport: "webSockets", connected: true, started: true };
     this._conns.set(id, info);
     for (const l of [...this._onConnected]) l(info);

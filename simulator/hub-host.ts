@@ -5,9 +5,7 @@ export type { HubConnectionInfo, HubHost, HubOptions } from "./hubs/index.ts";
 
 export const HUB = { events: "EventsHub", values: "ValuesHub", commands: "CommandsHub" } as const;
 
-/** True when the connection named the hub when it connected. */
+/** True when the connection named the hub when it connected; both names in the server's casing. */
 export function connectionHasHub(info: HubConnectionInfo | undefined, hub: string): boolean {
-  if (!info) return false;
-  const want = hub.toLowerCase();
-  return info.hubs.some((h) => h.toLowerCase() === want);
+  return info?.hubs.includes(hub) ?? false;
 }

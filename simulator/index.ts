@@ -18,7 +18,6 @@ import { Site, type SiteOptions } from "./site/site.ts";
 import { Subscriptions } from "./site/subscriptions.ts";
 
 export type { DemoUser } from "./api/auth.ts";
-export { ManualClock } from "./clock.ts";
 export type { Control } from "./control/control.ts";
 export type { Site } from "./site/site.ts";
 

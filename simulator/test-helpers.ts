@@ -6,16 +6,17 @@ import { DEMO_USER, type SimulatorOptions, startSimulator } from "./index.ts";
 
 export interface TestServer extends Awaited<ReturnType<typeof testServer>> {}
 
-export async function testServer(o: SimulatorOptions = {}) {
+/** Tests move time by hand: a clock given here must be a `ManualClock`, and it is the server's. */
+export async function testServer(o: Omit<SimulatorOptions, "clock"> & { clock?: ManualClock } = {}) {
   const lines: string[] = [];
   const hubs = new FakeHubHost();
-  const clock = o.clock instanceof ManualClock ? o.clock : new ManualClock();
+  const clock = o.clock ?? new ManualClock();
   const sim = await startSimulator({
-    clock,
     live: false,
     log: (l) => lines.push(l),
     attachHubs: () => hubs,
     ...o,
+    clock,
   });
 
   const api = (

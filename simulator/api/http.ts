@@ -1,13 +1,7 @@
-// Small helpers for reading requests: errors with a status, JSON query values, flags.
+// Small helpers for reading requests: JSON query values, flags, lists, encoded ids.
+import { HttpError } from "../errors.ts";
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from "../errors.ts";
 
 type Query = Record<string, unknown>;
 
@@ -67,12 +61,22 @@ export function numberList(v: unknown, what: string): number[] {
   });
 }
 
+function isTextList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === "string");
+}
+
+/** A list of texts; absent gives an empty list. */
 export function textList(v: unknown, what: string): string[] {
   if (v === undefined) return [];
-  if (!Array.isArray(v) || v.some((x) => typeof x !== "string")) {
-    throw new HttpError(400, `${what} must be a list of texts`);
-  }
-  return v as string[];
+  if (!isTextList(v)) throw new HttpError(400, `${what} must be a list of texts`);
+  return v;
+}
+
+/** A request body that lists property ids; there must be a list, if an empty one. */
+export function propertyIdList(body: unknown): string[] {
+  const ids = jsonBody(body);
+  if (!isTextList(ids)) throw new HttpError(400, "The body must be a list of property ids");
+  return ids;
 }
 
 /** A request body as JSON: already parsed, or a text to parse. */

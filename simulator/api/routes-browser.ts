@@ -11,7 +11,7 @@ import {
   valueJson,
 } from "../site/properties.ts";
 import { fullDesignation, type SiteNode } from "../site/tree.ts";
-import { decodeFully, decodeId, encodeId, HttpError, jsonBody, queryText } from "./http.ts";
+import { decodeFully, decodeId, encodeId, HttpError, jsonBody, propertyIdList, queryText } from "./http.ts";
 
 function attributes(n: SiteNode) {
   const d = DISCIPLINES.find((x) => x.id === n.disciplineId);
@@ -107,12 +107,8 @@ export function browserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post("/properties", async (req) => {
-    const ids = jsonBody(req.body);
-    if (!Array.isArray(ids) || ids.some((x) => typeof x !== "string")) {
-      throw new HttpError(400, "The body must be a list of property ids");
-    }
     const out: unknown[] = [];
-    for (const id of ids as string[]) {
+    for (const id of propertyIdList(req.body)) {
       const r = ctx.site.resolve(id);
       if (!r) continue;
       if (r.functionName) {

@@ -1,10 +1,20 @@
 // Events with paging, filters and sorting; counters; event commands; the events subscription.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { HttpError, intQuery, jsonQuery, numberList, queryText, textList } from "./http.ts";
+import { HttpError, intQuery, jsonQuery, numberList, textList } from "./http.ts";
 import { sessionOf } from "./server.ts";
 
 const PAGE_SIZE = 50;
+
+/** The creation time filter: one of the seven windows, 0 (any time) when absent. */
+function creationTimeQuery(q: unknown): number {
+  const v = jsonQuery(q, "creationTime") ?? 0;
+  const n = typeof v === "string" ? Number(v) : v;
+  if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > 6) {
+    throw new HttpError(400, "creationTime must be a number from 0 to 6");
+  }
+  return n;
+}
 
 export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/events", async (req) => {
@@ -13,16 +23,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const page = intQuery(q, "page", 1, 1, Number.MAX_SAFE_INTEGER);
     const start = intQuery(q, "start", (page - 1) * limit, 0, Number.MAX_SAFE_INTEGER);
     const sorting = intQuery(q, "sorting", 0, 0, 1);
-    const creation = jsonQuery(q, "creationTime") ?? 0;
-    const creationTime = typeof creation === "string" ? Number(creation) : creation;
-    if (
-      typeof creationTime !== "number" ||
-      !Number.isInteger(creationTime) ||
-      creationTime < 0 ||
-      creationTime > 6
-    ) {
-      throw new HttpError(400, "creationTime must be a number from 0 to 6");
-    }
+    const creationTime = creationTimeQuery(q);
     return ctx.site.events.query(
       {
         sorting,
@@ -57,11 +58,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/sr/eventssubscriptions/:connectionId", async (req) => {
     const connectionId = (req.params as { connectionId: string }).connectionId;
     const sorting = intQuery(req.query, "sorting", 0, 0, 1);
-    const creationTime = Number(queryText(req.query, "creationTime") ?? 0);
-    ctx.subs.subscribeEvents(connectionId, {
-      sorting,
-      creationTime: Number.isFinite(creationTime) ? creationTime : 0,
-    });
+    ctx.subs.subscribeEvents(connectionId, { sorting, creationTime: creationTimeQuery(req.query) });
     return { ConnectionId: connectionId, Subscribed: true };
   });
 }

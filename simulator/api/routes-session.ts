@@ -17,25 +17,28 @@ interface Table {
   subtableNames: string[];
 }
 
+/** Subtables given by the names the list shows; looked up by their lowercased names. */
+function table(rows: () => unknown, subtables: Record<string, () => unknown>): Table {
+  return {
+    rows,
+    subtables: new Map(Object.entries(subtables).map(([name, r]) => [name.toLowerCase(), r])),
+    subtableNames: Object.keys(subtables),
+  };
+}
+
 // Keyed by lowercased names from the path: a Map, so that "constructor" or "__proto__" finds nothing.
 const TABLES = new Map<string, Table>([
   [
     "categories",
-    {
-      rows: () => Object.fromEntries(CATEGORIES.map((c) => [String(c.id), c.description])),
-      subtables: new Map([["colors", colourTable]]),
-      subtableNames: ["Colors"],
-    },
+    table(() => Object.fromEntries(CATEGORIES.map((c) => [String(c.id), c.description])), {
+      Colors: colourTable,
+    }),
   ],
   [
     "disciplines",
-    {
-      rows: () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.description])),
-      subtables: new Map([
-        ["icons", () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.iconRef]))],
-      ]),
-      subtableNames: ["Icons"],
-    },
+    table(() => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.description])), {
+      Icons: () => Object.fromEntries(DISCIPLINES.map((d) => [String(d.id), d.iconRef])),
+    }),
   ],
 ]);
 

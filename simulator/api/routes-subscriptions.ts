@@ -1,15 +1,7 @@
 // Value and command subscriptions on the hub connections; replies list entries in request order.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { HttpError, jsonBody, jsonQuery, numberList } from "./http.ts";
-
-function idList(body: unknown): string[] {
-  const ids = jsonBody(body);
-  if (!Array.isArray(ids) || ids.some((x) => typeof x !== "string")) {
-    throw new HttpError(400, "The body must be a list of property ids");
-  }
-  return ids as string[];
-}
+import { HttpError, jsonQuery, numberList, propertyIdList } from "./http.ts";
 
 function keyList(query: unknown): number[] {
   const keys = numberList(jsonQuery(query, "subscriptionKey"), "subscriptionKey");
@@ -21,13 +13,13 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const conn = (req: { params: unknown }) => (req.params as { connectionId: string }).connectionId;
 
   app.post("/sr/valuessubscriptions/:connectionId", async (req) =>
-    ctx.subs.subscribeValues(conn(req), idList(req.body)),
+    ctx.subs.subscribeValues(conn(req), propertyIdList(req.body)),
   );
   app.delete("/sr/valuessubscriptions/:connectionId", async (req) =>
     ctx.subs.unsubscribeValues(conn(req), keyList(req.query)),
   );
   app.post("/sr/commandssubscriptions/:connectionId", async (req) =>
-    ctx.subs.subscribeCommands(conn(req), idList(req.body)),
+    ctx.subs.subscribeCommands(conn(req), propertyIdList(req.body)),
   );
   app.delete("/sr/commandssubscriptions/:connectionId", async (req) =>
     ctx.subs.unsubscribeCommands(conn(req), keyList(req.query)),

@@ -109,11 +109,9 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: ServerContext
     const status =
       err instanceof HttpError
         ? err.status
-        : "status" in err && typeof err.status === "number"
-          ? err.status
-          : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
-            ? err.statusCode
-            : 500;
+        : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+          ? err.statusCode
+          : 500;
     if (status >= 500) ctx.log(`error ${req.method} ${apiPath(req.url)}: ${err.stack ?? err.message}`);
     reply
       .code(status)

@@ -197,6 +197,14 @@ describe("events subscription", () => {
     t.sim.control.setEventMessages({ onEventChanged: false });
   });
 
+  it("refuses a creation time outside the seven windows, as the event list does", async () => {
+    t.hubs.connect("c1");
+    const r = await t.api("POST", "sr/eventssubscriptions/c1?sorting=0&creationTime=9", { token });
+    expect([r.statusCode, r.json().Message]).toEqual([400, "creationTime must be a number from 0 to 6"]);
+    await t.settle();
+    expect(t.hubs.to("c1", "notifyEvents")).toEqual([]);
+  });
+
   it("refuses a connection that is not on the events hub", async () => {
     t.hubs.connect("v", ["ValuesHub"]);
     expect(

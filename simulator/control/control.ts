@@ -1,6 +1,8 @@
 // What tests and `npm start` can do to the demo server: raise events, set values, break things.
 import type { TimerHandle } from "../clock.ts";
 import type { ForcedAnswer, RequestRecord, ServerContext } from "../context.ts";
+import { HttpError } from "../errors.ts";
+import { HUB } from "../hub-host.ts";
 import type { EventState } from "../site/config.ts";
 import type { PushNotice, PushUser } from "../site/push.ts";
 import type { RaiseOptions } from "../site/site.ts";
@@ -35,8 +37,8 @@ function isStatus(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599;
 }
 
-function badRequest(message: string): Error {
-  return Object.assign(new Error(message), { status: 400 });
+function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
 }
 
 export class Control {
@@ -164,7 +166,7 @@ export class Control {
 
   /** Sends the server's own connection status on the events hub. */
   serverConnectionStatus(s: ServerStatus): void {
-    this._ctx.hubs.broadcast("EventsHub", "onServerConnStatusChange", [
+    this._ctx.hubs.broadcast(HUB.events, "onServerConnStatusChange", [
       {
         IsConnected: s.IsConnected,
         Code: s.Code ?? (s.IsConnected ? 0 : -2),
@@ -174,7 +176,7 @@ export class Control {
   }
 
   dataChanged(): void {
-    this._ctx.hubs.broadcast("EventsHub", "onDataChanged", []);
+    this._ctx.hubs.broadcast(HUB.events, "onDataChanged", []);
   }
 
   /** Which event messages go out: `notifyEvents` (default on) and `onEventChanged` (default off). */
@@ -250,7 +252,7 @@ export class Control {
   private _summary(id: number): EventSummary {
     const book = this._ctx.site.events;
     const e = book.get(id);
-    if (!e) throw Object.assign(new Error(`Unknown event ${id}`), { status: 404 });
+    if (!e) throw new HttpError(404, `Unknown event ${id}`);
     return {
       EventId: e.id,
       State: e.state,

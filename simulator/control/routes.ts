@@ -1,18 +1,10 @@
 // The control interface over HTTP, for loopback only: POST /_control/<action> with a JSON body.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { HttpError } from "../errors.ts";
 import type { Control } from "./control.ts";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * Loopback callers only; and since a page in a local browser is loopback too, a request that a
@@ -43,9 +35,9 @@ function field(b: Body, name: string, type: string, optional = false): unknown {
   const v = b[name];
   if (v === undefined || v === null) {
     if (optional) return undefined;
-    throw new ControlError(400, `${name} is required`);
+    throw new HttpError(400, `${name} is required`);
   }
-  if (typeof v !== type) throw new ControlError(400, `${name} must be a ${type}`);
+  if (typeof v !== type) throw new HttpError(400, `${name} must be a ${type}`);
   return v;
 }
 
@@ -59,7 +51,7 @@ export function controlRoutes(control: Control) {
         const v = JSON.parse(text);
         done(null, v && typeof v === "object" && !Array.isArray(v) ? v : {});
       } catch {
-        done(new ControlError(400, "The body is not valid JSON"), undefined);
+        done(new HttpError(400, "The body is not valid JSON"), undefined);
       }
     });
 
@@ -68,8 +60,9 @@ export function controlRoutes(control: Control) {
       if (why) return reply.code(403).send({ Message: why });
     });
 
-    app.setErrorHandler((err: Error & { status?: number; statusCode?: number }, _req, reply) => {
-      const status = err.status ?? (err.statusCode && err.statusCode < 500 ? err.statusCode : 500);
+    app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      const status =
+        err instanceof HttpError ? err.status : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
       reply.code(status).send({ Message: status >= 500 ? "The control action failed." : err.message });
     });
 
@@ -96,7 +89,7 @@ export function controlRoutes(control: Control) {
       "fail-heartbeat": (b) => {
         const mode = b.mode ?? null;
         if (mode !== null && mode !== "drop" && typeof mode !== "number") {
-          throw new ControlError(400, 'mode must be a status, "drop" or null');
+          throw new HttpError(400, 'mode must be a status, "drop" or null');
         }
         // A status out of range is refused by the control itself.
         control.failHeartbeat(mode as number | "drop" | null);
@@ -146,7 +139,7 @@ export function controlRoutes(control: Control) {
       const name = (req.params as { action: string }).action;
       // Own names only: "constructor" or "toString" must not reach the object's prototype.
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (!action) throw new ControlError(404, "Unknown control action");
+      if (!action) throw new HttpError(404, "Unknown control action");
       return (await action((req.body ?? {}) as Body)) ?? { Done: true };
     });
 

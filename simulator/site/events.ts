@@ -1,5 +1,6 @@
 // Alarm and fault events: their state machine, the commands each state offers, queries and counters.
 import type { Clock, TimerHandle } from "../clock.ts";
+import { HttpError } from "../errors.ts";
 import {
   CATEGORIES,
   type CategoryDef,
@@ -56,15 +57,6 @@ export interface EventTimings {
 }
 
 const HISTORY_LIMIT = 500;
-
-export class EventCommandError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export class EventBook {
   private readonly _active = new Map<number, SiteEvent>();
@@ -148,15 +140,15 @@ export class EventBook {
     return out;
   }
 
-  /** Runs an event command for a user; throws `EventCommandError` when it cannot run now. */
+  /** Runs an event command for a user; throws `HttpError` when it cannot run now. */
   command(id: number, command: string, user: string, quiet = false): SiteEvent {
     const ev = this._active.get(id);
     if (!ev) {
-      if (this._history.some((e) => e.id === id)) throw new EventCommandError(400, "The event is closed");
-      throw new EventCommandError(404, "Unknown event");
+      if (this._history.some((e) => e.id === id)) throw new HttpError(400, "The event is closed");
+      throw new HttpError(404, "Unknown event");
     }
     if (!(this.offered(ev) as string[]).includes(command)) {
-      throw new EventCommandError(400, `The command ${command} is not available for this event now`);
+      throw new HttpError(400, `The command ${command} is not available for this event now`);
     }
     ev.user = user;
     switch (command as EventCommandId) {

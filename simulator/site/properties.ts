@@ -76,7 +76,8 @@ const BOOL = new Set(["BasicBool", "ExtendedBool"]);
 const BITS = new Set(["BasicBit32", "ExtendedBitString"]);
 const TIME = new Set(["BasicTime", "ExtendedDateTime"]);
 
-function decimals(resolution: number): number {
+/** Decimals shown for a value of this resolution. */
+export function decimals(resolution: number): number {
   if (resolution >= 1) return 0;
   return Math.min(6, Math.max(0, Math.round(-Math.log10(resolution))));
 }

@@ -1,6 +1,6 @@
 // Push notification bookkeeping per user: devices, subscription, foreground state, category filter.
 import { createHash } from "node:crypto";
-import type { EventChange } from "./events.ts";
+import { EVENT_ACTION, type EventChange } from "./events.ts";
 
 export interface PushDevice {
   /** Fingerprint of the device token; the token itself is never shown. */
@@ -40,20 +40,22 @@ export function tokenHash(token: string): string {
 
 const ALL_CATEGORIES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
+/** What the registry keeps: the devices by their token, never shown as such. */
+type UserRecord = Omit<PushUser, "devices"> & { tokens: Map<string, PushDevice> };
+
 export class PushRegistry {
   possible = true;
-  private readonly _users = new Map<string, PushUser & { tokens: Map<string, PushDevice> }>();
+  private readonly _users = new Map<string, UserRecord>();
   private readonly _notices: PushNotice[] = [];
 
   constructor(private readonly _now: () => number) {}
 
-  user(name: string) {
+  user(name: string): UserRecord {
     const key = name.toLowerCase();
     let u = this._users.get(key);
     if (!u) {
       u = {
         user: name,
-        devices: [],
         tokens: new Map(),
         subscribed: false,
         inBackground: false,
@@ -70,14 +72,13 @@ export class PushRegistry {
   register(name: string, token: string, d: Omit<PushDevice, "deviceTokenHash" | "registeredAt">): void {
     const u = this.user(name);
     u.tokens.set(token, { ...d, deviceTokenHash: tokenHash(token), registeredAt: this._now() });
-    u.devices = [...u.tokens.values()];
     u.loggedOut = false;
   }
 
   /** A copy safe to show: no device token, only its fingerprint. */
   snapshot(name: string): PushUser {
-    const { tokens: _t, ...rest } = this.user(name);
-    return structuredClone(rest);
+    const { user, tokens, ...rest } = this.user(name);
+    return structuredClone({ user, devices: [...tokens.values()], ...rest });
   }
 
   notices(): PushNotice[] {
@@ -87,7 +88,7 @@ export class PushRegistry {
   /** Records the pushes that new events would cause for users whose app is in the background. */
   eventsChanged(changes: EventChange[]): void {
     for (const c of changes) {
-      if (c.action !== 1) continue;
+      if (c.action !== EVENT_ACTION.added) continue;
       for (const u of this._users.values()) {
         if (!u.subscribed || !u.inBackground || !u.enabledFromUI || u.loggedOut || u.tokens.size === 0)
           continue;

@@ -1,10 +1,12 @@
 // The simulated site: tree, live values, events arising and changing over time.
 import { type Clock, realClock, type TimerHandle } from "../clock.ts";
+import { HttpError } from "../errors.ts";
 import { Rng } from "../rng.ts";
 import { SUMMARY_STATUS } from "./config.ts";
-import { EventBook, type EventChange, type SiteEvent } from "./events.ts";
+import { EVENT_ACTION, EventBook, type EventChange, type SiteEvent } from "./events.ts";
 import {
   type CommandDef,
+  decimals,
   enabledCommands,
   readArgs,
   type SentParam,
@@ -52,15 +54,6 @@ export interface ResolvedProperty {
   node: SiteNode;
   /** The function property asked for, when the id named one. */
   functionName?: string;
-}
-
-export class PropertyCommandError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 type Listener<T> = (value: T) => void;
@@ -198,20 +191,19 @@ export class Site {
   /** Sets a value as the field would; no checks beyond the property's own kind. */
   setValue(id: string, value: string): SiteProperty {
     const p = this.property(id);
-    if (!p) throw new PropertyCommandError(404, `Unknown property ${id}`);
+    if (!p) throw new HttpError(404, `Unknown property ${id}`);
     this._write(p, value);
     return p;
   }
 
   executeCommand(propertyId: string, commandId: string, sent: SentParam[]): SiteProperty {
     const p = this.property(propertyId);
-    if (!p) throw new PropertyCommandError(404, `Unknown property ${propertyId}`);
+    if (!p) throw new HttpError(404, `Unknown property ${propertyId}`);
     const c: CommandDef | undefined = p.commands.find((x) => x.id.toLowerCase() === commandId.toLowerCase());
-    if (!c) throw new PropertyCommandError(404, `Unknown command ${commandId}`);
-    if (c.enabled && !c.enabled(p))
-      throw new PropertyCommandError(400, `The command ${c.id} is not enabled now`);
+    if (!c) throw new HttpError(404, `Unknown command ${commandId}`);
+    if (c.enabled && !c.enabled(p)) throw new HttpError(400, `The command ${c.id} is not enabled now`);
     const read = readArgs(c, p, sent);
-    if (!read.ok) throw new PropertyCommandError(400, read.reason);
+    if (!read.ok) throw new HttpError(400, read.reason);
     const next = c.run({ property: p, args: read.args, now: this.clock.now() });
     if (next !== null) this._write(p, next);
     return p;
@@ -230,7 +222,7 @@ export class Site {
       const ev = this.events.raise(node, profile, { active: !o.momentary, quiet: true });
       if (!o.momentary && o.causeMs !== undefined) this._clearLater(ev, o.causeMs);
       raised.push(ev);
-      changes.push({ event: ev, action: 1 });
+      changes.push({ event: ev, action: EVENT_ACTION.added });
     }
     this._eventsChanged(changes);
     return raised;
@@ -257,7 +249,7 @@ export class Site {
 
   private _event(id: number): SiteEvent {
     const ev = this.events.get(id);
-    if (!ev) throw new PropertyCommandError(404, `Unknown event ${id}`);
+    if (!ev) throw new HttpError(404, `Unknown event ${id}`);
     return ev;
   }
 
@@ -308,7 +300,7 @@ export class Site {
 
   private _pickSource(o: RaiseOptions): { node: SiteNode; profile: EventProfile } {
     let node = o.objectId ? this.node(o.objectId) : undefined;
-    if (o.objectId && !node) throw new PropertyCommandError(404, `Unknown object ${o.objectId}`);
+    if (o.objectId && !node) throw new HttpError(404, `Unknown object ${o.objectId}`);
     if (!node) {
       const sources = this.tree.nodes.filter(
         (n) => n.events.length > 0 && (!o.categoryId || n.events.some((e) => e.categoryId === o.categoryId)),
@@ -366,12 +358,12 @@ export class Site {
         if (!d) continue;
         if (d.walk && rng.chance(0.5)) {
           const v = clampToWalk(p, Number(p.value) + rng.float(-d.walk.step, d.walk.step));
-          this._write(p, v.toFixed(decimalsOf(p.resolution)));
+          this._write(p, v.toFixed(decimals(p.resolution)));
         } else if (d.flip && rng.chance(d.flip)) {
           this._write(p, p.value === "1" ? "0" : "1");
         } else if (d.grow) {
           const v = Number(p.value) + rng.float(d.grow[0], d.grow[1]);
-          this._write(p, v.toFixed(decimalsOf(p.resolution)));
+          this._write(p, v.toFixed(decimals(p.resolution)));
         }
       }
     }
@@ -394,7 +386,7 @@ export class Site {
   private _eventsChanged(changes: EventChange[]): void {
     const touched = new Set<SiteNode>();
     for (const c of changes) {
-      if (c.action === 3) {
+      if (c.action === EVENT_ACTION.removed) {
         this._causeTimers.get(c.event.id)?.cancel();
         this._causeTimers.delete(c.event.id);
       }
@@ -431,9 +423,4 @@ export class Site {
       console.error("site timer failed", e);
     }
   }
-}
-
-function decimalsOf(resolution: number): number {
-  if (resolution >= 1) return 0;
-  return Math.min(6, Math.round(-Math.log10(resolution)));
 }

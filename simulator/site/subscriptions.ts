@@ -1,5 +1,6 @@
 // Who subscribed what on which hub connection, and the hub messages that follow site changes.
 import { defer } from "../clock.ts";
+import { HttpError } from "../errors.ts";
 import { connectionHasHub, HUB, type HubHost } from "../hub-host.ts";
 import type { EventChange } from "./events.ts";
 import { commandJson, enabledCommands, type SiteProperty, valueJson } from "./properties.ts";
@@ -24,15 +25,6 @@ export interface HubMessagesSettings {
   notifyEvents: boolean;
   /** `onEventChanged` with one notification per change (off by default). */
   onEventChanged: boolean;
-}
-
-export class SubscriptionError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const ERROR_UNKNOWN_PROPERTY = 2;
@@ -171,11 +163,11 @@ export class Subscriptions {
 
   private _requireHub(connectionId: string, hub: string): void {
     if (!this._hubs.isConnected(connectionId)) {
-      throw new SubscriptionError(404, "No hub connection with this id");
+      throw new HttpError(404, "No hub connection with this id");
     }
     const info = this._hubs.connections().find((c) => c.id === connectionId);
     if (info && !connectionHasHub(info, hub)) {
-      throw new SubscriptionError(400, `The connection is not connected to ${hub}`);
+      throw new HttpError(400, `The connection is not connected to ${hub}`);
     }
   }
 
@@ -202,8 +194,7 @@ export class Subscriptions {
   }
 
   private _unsubscribe(subs: PropertySubs, connectionId: string, keys: number[], hub: string) {
-    if (!this._hubs.isConnected(connectionId))
-      throw new SubscriptionError(404, `No ${hub} connection with this id`);
+    if (!this._hubs.isConnected(connectionId)) throw new HttpError(404, `No ${hub} connection with this id`);
     return keys.map((key) => {
       const sub = subs.byKey.get(key);
       if (!sub || sub.connectionId !== connectionId) return { Key: key, ErrorCode: 1 };
