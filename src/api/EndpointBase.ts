@@ -51,13 +51,7 @@ export abstract class EndpointBase extends Controller {
     completed: (reply: Reply) => void,
     transportFailed: (reply: Reply, reason: HttpFailure["reason"]) => void,
   ): Promise<void> {
-    const guard = (fn: () => void) => {
-      try {
-        fn();
-      } catch (e) {
-        this.app.log.error(`${name}: callback failed`, e);
-      }
-    };
+    const guard = (fn: () => void) => this.guard(`${name}: callback`, fn);
     return this.app.http.request(
       toHttpRequest(config),
       (res) => guard(() => completed(toReply(res))),

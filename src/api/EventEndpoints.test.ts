@@ -175,13 +175,20 @@ describe("push chain and its delays", () => {
     expect(saveStatus).toHaveBeenCalledTimes(1);
   });
 
-  it("a delayed request is not sent once the controller is gone", async () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ["the controller is gone", (t) => t.app.dispose()],
+    ["the data is cleared (sign-out)", (t) => t.app.clearAllData()],
+  ])("a delayed request is not sent once %s", async (_n, end) => {
     const t = setup();
-    t.server.on("POST", `${PUSH}RegisterToken`, { status: 200 });
+    t.server
+      .on("POST", `${PUSH}RegisterToken`, { status: 200 })
+      .on("POST", `${PUSH}SubscribeEventNotifications`, { status: 200 });
     await t.http.RegisterDevice({ Version: "1", timeZone: "UTC", brandName: "Orvana" }, "d");
-    t.app.dispose();
+    // counted at the client: a request the sign-out hooks refuse never reaches the server
+    const sent = vi.spyOn(t.app.http, "request");
+    end(t);
     await settle(1000);
-    expect(t.server.requests).toHaveLength(1);
+    expect(sent).not.toHaveBeenCalled();
   });
 });
 

@@ -1,22 +1,22 @@
 import type { DeviceInfo } from "../AppLib/Device";
 import { StoredKeys } from "../AppLib/LocalStorage";
-import type { OneShot } from "../platform/time/types";
-import type { Reply } from "./EndpointBase";
+import { decodeJson, type Reply } from "./EndpointBase";
+import { queryString } from "./requestFrame";
 import { SessionEndpoints } from "./SessionEndpoints";
 
 /** Tag of every push request: the connection hooks only log their failures. */
 export const PUSH_TAG = "PushNotifications";
-/** Tag of the events subscription. */
-export const SUBSCRIPTIONS_TAG = "sr/eventssubscriptions";
+/** Tag (and action) of the events subscription. */
+const SUBSCRIPTIONS_TAG = "sr/eventssubscriptions";
 /** Tag of an event command. */
-export const COMMAND_TAG = "command";
+const COMMAND_TAG = "command";
 
 /** Delay from a registered device token to the event subscription. */
-export const SUBSCRIBE_DELAY = 500;
+const SUBSCRIBE_DELAY = 500;
 /** Delay from the event subscription to the two status requests. */
-export const SUBSCRIBE_CONTINUE_DELAY = 200;
+const SUBSCRIBE_CONTINUE_DELAY = 200;
 /** Delay from the push switch to the category filter. */
-export const CATEGORY_FILTER_DELAY = 50;
+const CATEGORY_FILTER_DELAY = 50;
 
 type Done = () => void;
 
@@ -56,43 +56,31 @@ export function categoryFlags(numbers: unknown[]): boolean[] {
   return flags;
 }
 
+/** Ten flags to the numbers (from 1) of the selected categories, rising. */
+export function selectedCategories(flags: readonly unknown[]): number[] {
+  const numbers: number[] = [];
+  flags.forEach((on, i) => {
+    if (on === true) numbers.push(i + 1);
+  });
+  return numbers;
+}
+
 /**
  * The endpoints around events: the events subscription, event commands and the server side of
  * push notifications.
  */
 export abstract class EventEndpoints extends SessionEndpoints {
-  private readonly _pending = new Set<OneShot>();
-  private _endpointsDisposed = false;
-
-  /** Runs `fn` after `ms`; the timer is this controller's and goes with it. */
-  protected later(what: string, ms: number, fn: () => void): void {
-    if (this._endpointsDisposed) return;
-    const timer = this.app.timers.oneShot(() => {
-      this._pending.delete(timer);
-      if (this._endpointsDisposed) return;
-      try {
-        fn();
-      } catch (e) {
-        this.app.log.error(`${what} failed`, e);
-      }
-    }, ms);
-    this._pending.add(timer);
-    timer.start(ms);
+  /** Drops the push steps still waiting: nothing of a signed-out session goes out later. */
+  clean(): void {
+    this.cancelLater();
   }
 
-  override dispose(): void {
-    this._endpointsDisposed = true;
-    for (const t of this._pending) t.dispose();
-    this._pending.clear();
-    super.dispose();
-  }
-
-  /** `api_key` is the signed-in user's name: encoded as data, never spliced in raw. */
-  private _apiKey(): string {
-    return encodeURIComponent(this.app.user ?? "");
-  }
-
-  private _pushUrl(action: string, query: string): string {
+  /**
+   * A push action with its query values, each encoded as data; `api_key` (the signed-in user's
+   * name) always comes last.
+   */
+  private _pushUrl(action: string, values: Record<string, string> = {}): string {
+    const query = queryString({ ...values, api_key: this.app.user ?? "" });
     return `${this.serverConfig.getServerActionUrl(`${PUSH_TAG}/${action}`)}?${query}`;
   }
 
@@ -123,7 +111,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
     const stream = this.app.stream;
     const id = stream?.getConnectionId() ?? "";
     const config = this.config({
-      url: `${this.serverConfig.getServerActionUrl("sr/eventssubscriptions", encodeURIComponent(id))}?sorting=0&creationTime=0`,
+      url: `${this.serverConfig.getServerActionUrl(SUBSCRIPTIONS_TAG, encodeURIComponent(id))}?sorting=0&creationTime=0`,
       method: "POST",
       headers: {
         "Content-Type": "application/json",
@@ -134,17 +122,13 @@ export abstract class EventEndpoints extends SessionEndpoints {
       isLoginCall: true,
       tag: SUBSCRIPTIONS_TAG,
     });
-    let pending: Done | undefined = callback;
     return this.send(
       "Subscriptions",
       config,
       (reply) => {
         if (this.app.stream) this.app.stream.ignoreNotification = false;
         this.app.log.log(`Subscriptions: status ${reply.status}`);
-        if (reply.status !== 200) return;
-        const cb = pending;
-        pending = undefined;
-        cb?.();
+        if (reply.status === 200) callback?.();
       },
       () => this.app.disconnectToStream("Subscriptions failed"),
     );
@@ -161,18 +145,12 @@ export abstract class EventEndpoints extends SessionEndpoints {
     failure?: (eventId: unknown) => void,
   ): Promise<void> {
     const failed = (status?: number, tell = true) => {
-      try {
+      this.guard("ExecuteCommand: resetTimer", () => {
         if (eventController && typeof eventController.resetTimer === "function")
           eventController.resetTimer(eventId);
         else this.app.controllers.EventViewController?.resetTimer(eventId);
-      } catch (e) {
-        this.app.log.error("ExecuteCommand: resetTimer failed", e);
-      }
-      try {
-        failure?.(eventId);
-      } catch (e) {
-        this.app.log.error("ExecuteCommand: failure callback failed", e);
-      }
+      });
+      this.guard("ExecuteCommand: failure callback", () => failure?.(eventId));
       if (!tell) return;
       const sending = this.app.text("event.sendingCommandError", "Error in sending the command.");
       const message =
@@ -218,14 +196,15 @@ export abstract class EventEndpoints extends SessionEndpoints {
     const android = this.app.isAndroid();
     const version = android ? androidVersion(deviceInfo.Version) : (deviceInfo.Version ?? "");
     const brand = deviceInfo.brandName === "Orvana" ? "Orvana" : "Halvard";
-    const e = encodeURIComponent;
-    const query =
-      `devicetoken=${e(deviceToken ?? "")}&osType=${android ? "Android" : "iOS"}` +
-      `&timeZone=${e(deviceInfo.timeZone ?? "")}&brand=${brand}&version=${e(version)}` +
-      `&api_key=${this._apiKey()}`;
     return this._pushPost(
       "RegisterDevice",
-      this._pushUrl("RegisterToken", query),
+      this._pushUrl("RegisterToken", {
+        devicetoken: deviceToken ?? "",
+        osType: android ? "Android" : "iOS",
+        timeZone: deviceInfo.timeZone ?? "",
+        brand,
+        version,
+      }),
       () => {
         this.app.KorvaneLib.LocalStorage.write(StoredKeys.token, deviceToken);
         this.later("SubscribeEventNotifications", SUBSCRIBE_DELAY, () => {
@@ -243,7 +222,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   ): Promise<void> {
     return this._pushPost(
       "SubscribeEventNotifications",
-      this._pushUrl("SubscribeEventNotifications", `api_key=${this._apiKey()}`),
+      this._pushUrl("SubscribeEventNotifications"),
       () => {
         this.SubscribeContinue();
         success?.(token);
@@ -271,7 +250,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   IsApplicationInBackground(flag: "true" | "false", success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "IsApplicationInBackground",
-      this._pushUrl("IsApplicationInBackground", `isAppInBackground=${flag}&api_key=${this._apiKey()}`),
+      this._pushUrl("IsApplicationInBackground", { isAppInBackground: flag }),
       () => {
         this.app.isAppInBackgroundSent = true;
         success?.();
@@ -283,7 +262,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   EnablePushNotification(flag: "true" | "false", success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "EnablePushNotification",
-      this._pushUrl("EnablePushNotification", `isNotificationEnabled=${flag}&api_key=${this._apiKey()}`),
+      this._pushUrl("EnablePushNotification", { isNotificationEnabled: flag }),
       () => success?.(),
       () => failure?.(),
     );
@@ -292,7 +271,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   UnsubscribeEventNotifications(success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "UnsubscribeEventNotifications",
-      this._pushUrl("UnsubscribeEventNotifications", `api_key=${this._apiKey()}`),
+      this._pushUrl("UnsubscribeEventNotifications"),
       () => success?.(),
       () => failure?.(),
     );
@@ -301,7 +280,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   AppLoggingOut(success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "AppLoggingOut",
-      this._pushUrl("AppLoggingOut", `api_key=${this._apiKey()}`),
+      this._pushUrl("AppLoggingOut"),
       () => success?.(),
       () => failure?.(),
     );
@@ -311,7 +290,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   IsPushNotificationPossible(success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "IsPushNotificationPossible",
-      this._pushUrl("IsPushNotificationPossible", `api_key=${this._apiKey()}`),
+      this._pushUrl("IsPushNotificationPossible"),
       (reply) => {
         if (reply.responseText === "true") success?.();
         else failure?.();
@@ -325,7 +304,7 @@ export abstract class EventEndpoints extends SessionEndpoints {
   IsPushEnabledFromUI(success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "IsPushEnabledFromUI",
-      this._pushUrl("IsPushEnabledFromUI", `api_key=${this._apiKey()}`),
+      this._pushUrl("IsPushEnabledFromUI"),
       (reply) => {
         const enabled = reply.responseText === "true";
         this.app.areNotificationsEnabledByUser = enabled;
@@ -346,20 +325,15 @@ export abstract class EventEndpoints extends SessionEndpoints {
   GetEventCategoryFilter(success?: Done, failure?: Done): Promise<void> {
     return this._pushPost(
       "GetEventCategoryFilter",
-      this._pushUrl("GetEventCategoryFilter", `api_key=${this._apiKey()}`),
+      this._pushUrl("GetEventCategoryFilter"),
       (reply) => {
-        let list: unknown;
-        try {
-          list = reply.responseText.trim() === "" ? undefined : JSON.parse(reply.responseText);
-        } catch {
-          list = undefined;
-        }
-        if (!Array.isArray(list)) {
+        const list = decodeJson(reply.responseText);
+        if (!list.ok || !Array.isArray(list.value)) {
           this.app.log.error("GetEventCategoryFilter: reply is not a list of categories");
           failure?.();
           return;
         }
-        this.app.KorvaneLib.LocalStorage.write(StoredKeys.notCategories, categoryFlags(list));
+        this.app.KorvaneLib.LocalStorage.write(StoredKeys.notCategories, categoryFlags(list.value));
         success?.();
       },
       () => failure?.(),
@@ -369,14 +343,10 @@ export abstract class EventEndpoints extends SessionEndpoints {
 
   /** Sends the numbers (from 1) of the selected categories, rising. */
   SetEventCategoryFilter(success?: Done, failure?: Done): Promise<void> {
-    const selected: number[] = [];
-    this.app.notCategories.forEach((on, i) => {
-      if (on === true) selected.push(i + 1);
-    });
-    const body = JSON.stringify(selected);
+    const body = JSON.stringify(selectedCategories(this.app.notCategories));
     return this._pushPost(
       "SetEventCategoryFilter",
-      this._pushUrl("SetEventCategoryFilter", `api_key=${this._apiKey()}`),
+      this._pushUrl("SetEventCategoryFilter"),
       () => {
         this.app.log.log(`SetEventCategoryFilter: sent ${body}`);
         success?.();

@@ -27,6 +27,9 @@ class FakeHttp extends Controller {
   IsApplicationInBackground(flag: string) {
     calls.push(`background:${flag}`);
   }
+  clean() {
+    calls.push("http.clean");
+  }
 }
 
 class FakeConnection extends Controller {
@@ -177,7 +180,9 @@ describe("clearAllData", () => {
     expect(t.app.systemBrowserReloadParameters.StartFromRoot).toBe(true);
     expect(events.getCount()).toBe(0);
     expect(events.getExtraParams()).toEqual({});
-    expect(calls).toEqual(expect.arrayContaining(["connection.clean", "disconnect:clearAllData"]));
+    expect(calls).toEqual(
+      expect.arrayContaining(["connection.clean", "http.clean", "disconnect:clearAllData"]),
+    );
     expect(abort).toHaveBeenCalled();
   });
 });

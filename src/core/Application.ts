@@ -701,6 +701,7 @@ export class Application {
     this._guard("NotificationController.clean", () => this.controllers.NotificationController?.clean());
     this.invoke("FilterBarController", "clean");
     this._guard("Connection.clean", () => this.controllers.Connection?.clean());
+    this._guard("HttpController.clean", () => this.controllers.HttpController?.clean());
     this.serverConfiguration = null;
     this.stores.each((store) => {
       store.removeAll();

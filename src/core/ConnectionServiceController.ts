@@ -1,4 +1,6 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
+import { selectedCategories } from "../api/EventEndpoints";
+import { DEFAULT_CONNECTION_SETTINGS } from "../connection/Connection";
 import type { ConnectionServiceLastStatus, ConnectionServiceStatus } from "../platform/bridge/types";
 import { Controller } from "./Controller";
 
@@ -19,21 +21,14 @@ export class ConnectionServiceController extends Controller {
     const token = this.app.access_token;
     const url = this.app.serverConfig?.serverUrl;
     if (!token || !url) return null;
-    const settings = this.app.controllers.Connection?.getConnectionSettings() ?? {
-      connectionTimeout: 30,
-      reconnectionInterval: 60,
-    };
-    const notificationCategories: number[] = [];
-    this.app.notCategories.forEach((on, i) => {
-      if (on === true) notificationCategories.push(i + 1);
-    });
+    const settings = this.app.controllers.Connection?.getConnectionSettings() ?? DEFAULT_CONNECTION_SETTINGS;
     return {
       authHeader: this.app.AUTHORIZATION_BEARER + token,
       serverBaseUrl: url.endsWith("/") ? url.slice(0, -1) : url,
-      availabilityTimeout: Number(settings.connectionTimeout) * 1000,
+      availabilityTimeout: settings.connectionTimeout * 1000,
       locale: this.app.KorvaneLib.LocalStorage.read(StoredKeys.currentLocale) ?? "en-US",
-      notificationCategories,
-      reconnectionInterval: Number(settings.reconnectionInterval) * 1000,
+      notificationCategories: selectedCategories(this.app.notCategories),
+      reconnectionInterval: settings.reconnectionInterval * 1000,
     };
   }
 
@@ -51,7 +46,7 @@ export class ConnectionServiceController extends Controller {
    * device and the service gets the status; otherwise the service is stopped.
    */
   saveStatus(done?: () => void, failed?: () => void): void {
-    try {
+    this.guard("connection service: saveStatus", () => {
       const pull = this.app.forcePullNotifications || !this.app.canUsePushNotification();
       if (this.isCompatible() && this.app.areNotificationsEnabledByUser && pull) {
         void this.app.controllers.HttpController?.UnsubscribeEventNotifications(
@@ -63,9 +58,7 @@ export class ConnectionServiceController extends Controller {
       }
       this.logout();
       done?.();
-    } catch (e) {
-      this.app.log.error("connection service: saveStatus failed", e);
-    }
+    });
   }
 
   /** Stops the service. */
@@ -79,14 +72,8 @@ export class ConnectionServiceController extends Controller {
 
   /** The service's last observations; the callback gets nothing when it has none or fails. */
   loadConnectionStatus(callback: (status?: ConnectionServiceLastStatus) => void): void {
-    const call = (status?: ConnectionServiceLastStatus) => {
-      if (this.app.disposed) return;
-      try {
-        callback(status);
-      } catch (e) {
-        this.app.log.error("connection service: status callback failed", e);
-      }
-    };
+    const call = (status?: ConnectionServiceLastStatus) =>
+      this._callBack("connection service: status callback", () => callback(status));
     if (!this.isCompatible()) {
       call();
       return;
@@ -104,14 +91,7 @@ export class ConnectionServiceController extends Controller {
     const status = this.getStatus();
     // The record carries the bearer token: it goes to the service only, never to the log.
     const list = status ? [status] : [];
-    const call = (fn?: () => void) => {
-      if (this.app.disposed) return;
-      try {
-        fn?.();
-      } catch (e) {
-        this.app.log.error("connection service: callback failed", e);
-      }
-    };
+    const call = (fn?: () => void) => this._callBack("connection service: callback", () => fn?.());
     this.app.bridge.connectionService.saveStatus(list).then(
       () => call(done),
       (e) => {
@@ -119,6 +99,11 @@ export class ConnectionServiceController extends Controller {
         call(failed);
       },
     );
+  }
+
+  /** A late answer of the service: dropped once the application is gone, guarded otherwise. */
+  private _callBack(what: string, fn: () => void): void {
+    if (!this.app.disposed) this.guard(what, fn);
   }
 }
 

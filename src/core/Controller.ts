@@ -1,3 +1,4 @@
+import type { OneShot } from "../platform/time/types";
 import type { Application } from "./Application";
 
 /**
@@ -6,6 +7,8 @@ import type { Application } from "./Application";
  */
 export abstract class Controller {
   private readonly _disposers: Array<() => void> = [];
+  private readonly _laterTimers = new Set<OneShot>();
+  private _controllerDisposed = false;
 
   constructor(protected readonly app: Application) {}
 
@@ -28,7 +31,26 @@ export abstract class Controller {
     return disposer;
   }
 
+  /** Runs `fn` once after `ms`, guarded; the timer is this controller's and goes with it. */
+  protected later(what: string, ms: number, fn: () => void): void {
+    if (this._controllerDisposed) return;
+    const timer = this.app.timers.oneShot(() => {
+      this._laterTimers.delete(timer);
+      if (!this._controllerDisposed) this.guard(what, fn);
+    }, ms);
+    this._laterTimers.add(timer);
+    timer.start(ms);
+  }
+
+  /** Drops every run still pending from `later`. */
+  protected cancelLater(): void {
+    for (const t of this._laterTimers) t.dispose();
+    this._laterTimers.clear();
+  }
+
   dispose(): void {
+    this._controllerDisposed = true;
+    this.cancelLater();
     for (const d of this._disposers.splice(0).reverse()) {
       try {
         d();
