@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/index";
 import { DEVICES, inputValue, item, SHOTS, signIn, signOut, useDemo, waitShown } from "./support/demo";
 
-const demo = useDemo({ seed: 11 });
+// a still site: nothing in these journeys waits for live changes
+const demo = useDemo({ seed: 11, live: false });
 
 const tokenRequests = () =>
   demo.sim.control.requests().filter((r) => r.method === "POST" && r.url === "/api/token");

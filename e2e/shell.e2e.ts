@@ -15,7 +15,8 @@ import {
   waitStill,
 } from "./support/demo";
 
-const demo = useDemo({ seed: 7 });
+// a still site: nothing in these journeys waits for live changes
+const demo = useDemo({ seed: 7, live: false });
 const TEST_PAGE = { path: "?pavlorTest" };
 
 /** Presses the hardware back key through the test hook, as a device's bridge would report it. */

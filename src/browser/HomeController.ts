@@ -1,5 +1,6 @@
 import { Controller } from "../core/Controller";
 import type { CardContainer, Container, TitleBar } from "../platform/ui";
+import { loadViewsTree } from "./viewsTree";
 
 /**
  * The home screen's two ways on: the event list and the system browser. `showEventList` is also
@@ -30,12 +31,7 @@ export class HomeController extends Controller {
     app.browserLocationDescription = [...p.browserLocationDescription];
     app.browserLocationName = [...p.browserLocationName];
     p.DoNotReloadNavigationBar = true;
-    const browser = (app.controllers as Record<string, Record<string, unknown> | undefined>)
-      .SystemBrowserController;
-    const updateViewsTree = browser?.updateViewsTree;
-    app.invoke("HttpController", "LoadViews", (reply: unknown) => {
-      if (typeof updateViewsTree === "function") updateViewsTree.call(browser, reply);
-    });
+    loadViewsTree(app);
     for (const id of ["tbBarContainer", "eventView", "navContainer", "barContainer"])
       app.updateControlVisibility(id, false);
     app.updateControlVisibility("systemBrowserView", true);

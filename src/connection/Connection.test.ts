@@ -304,6 +304,20 @@ describe("reconnection", () => {
     expect(t.called("HomeController.showEventList")).toEqual([[true]]);
   });
 
+  it("a stream start that throws ends the attempt, and the next one follows", async () => {
+    const t = await online();
+    t.startStream = () => {
+      throw new Error("broken start");
+    };
+    t.app.connectedFlag = false;
+    t.connection.connectionProcedure(false);
+    await settle();
+    t.startStream = (next) => t.app.connectToStream(next);
+    await settle(62_000);
+    expect(t.app.isConnected()).toBe(true);
+    expect(t.hubs.open).toHaveLength(3);
+  });
+
   it("refuses a second attempt while one is under way", async () => {
     const t = setup();
     t.server.on("POST", HEARTBEAT, { hang: true });

@@ -1,6 +1,7 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { PUSH_TAG } from "../api/EventEndpoints";
 import { Controller } from "../core/Controller";
+import { detailViewId } from "../events/screens";
 import type { ConnectionServiceLastStatus } from "../platform/bridge/types";
 import type { HttpFailure, HttpRequest, HttpResponse } from "../platform/http/types";
 import { HubState } from "../platform/hub/types";
@@ -216,8 +217,8 @@ export class Connection extends Controller {
     if (this._flag === connected && !force) return;
     this._flag = connected;
     if (app.isLoadingConfiguration || !connected || noNavigation) return;
-    const detail = app.isPhone ? "eventView" : "tabletEventView";
-    if (app.isVisible("systemBrowserView") || app.isVisible("homeView") || app.isVisible(detail)) return;
+    if (app.isVisible("systemBrowserView") || app.isVisible("homeView") || app.isVisible(detailViewId(app)))
+      return;
     this._later(SHOW_EVENT_LIST_DELAY, () => app.controllers.HomeController?.showEventList(true));
   }
 
@@ -367,30 +368,35 @@ export class Connection extends Controller {
         failed();
         return;
       }
-      const configuration = (app.controllers as Record<string, Record<string, unknown> | undefined>)
-        .ConfigurationController;
+      const configuration = app.controllers.ConfigurationController;
       if (typeof configuration?.startStream !== "function") {
         app.log.error("connect: no stream start available");
         failed();
         return;
       }
       let settled = false;
-      app.invoke(
-        "ConfigurationController",
-        "startStream",
-        () => {
-          if (settled || this._disposed) return;
-          settled = true;
-          this.onStreamConnectedSuccess();
-        },
-        () => {
-          if (settled || this._disposed) return;
+      try {
+        configuration.startStream(
+          () => {
+            if (settled || this._disposed) return;
+            settled = true;
+            this.onStreamConnectedSuccess();
+          },
+          () => {
+            if (settled || this._disposed) return;
+            settled = true;
+            failed();
+          },
+          app.errorCodes.SUCCESS,
+        );
+      } catch (e) {
+        app.log.error("ConfigurationController.startStream failed", e);
+        // an attempt that can never report would refuse every later one as "already trying"
+        if (!settled) {
           settled = true;
           failed();
-        },
-        app.errorCodes.SUCCESS,
-        null,
-      );
+        }
+      }
     });
   }
 

@@ -129,6 +129,7 @@ describe("connectToStream", () => {
       SREAM_notifyEvents: record("events"),
       STREAM_onDataChanged: record("dataChanged"),
       STREAM_onEventChanged: record("eventChanged"),
+      STREAM_onServerConnStatusChange: record("status"),
       notifyValues: record("values"),
       notifyCommands: record("commands"),
     });
@@ -153,11 +154,9 @@ describe("connectToStream", () => {
       'events [[{"EventId":1}],true]',
       "dataChanged []",
       "eventChanged [7]",
+      'status [{"IsConnected":false,"Code":-2}]',
       'values [[{"v":1}]]',
       'commands [[{"PropertyId":"p"}]]',
-    ]);
-    expect(t.called("NotificationController.onServerConnectionStatusChange")).toEqual([
-      [{ IsConnected: false, Code: -2 }],
     ]);
     expect(t.logs.some((l) => l.includes("eventsHub onTest hello"))).toBe(true);
     expect(t.app.stream?.firstNotify).toBe(true);

@@ -62,7 +62,9 @@ export class StreamManager {
         this._listener("onEventChanged", true, (...a) => app.streamHandlers.STREAM_onEventChanged?.(...a)),
         this._test("eventsHub"),
         this._pong(),
-        this._listener("onServerConnStatusChange", false, (status) => this._serverConnStatusChange(status)),
+        this._listener("onServerConnStatusChange", false, (s) =>
+          app.streamHandlers.STREAM_onServerConnStatusChange?.(s),
+        ),
       ]);
       events.firstNotify = true;
       app.stream = events;
@@ -165,12 +167,6 @@ export class StreamManager {
     return this._listener("onTest", false, (...args) =>
       this.app.log.log(`${hub} onTest`, ...args.map((a) => (typeof a === "string" ? a : JSON.stringify(a)))),
     );
-  }
-
-  private _serverConnStatusChange(status: unknown): void {
-    const handler = this.app.streamHandlers.STREAM_onServerConnStatusChange;
-    if (handler) handler(status);
-    else this.app.controllers.NotificationController?.onServerConnectionStatusChange(status);
   }
 
   private _resetSubscriptionState(): void {

@@ -10,6 +10,7 @@ import { categoryColor, type RowContext } from "./EventDataItem";
 import { EventNotifications } from "./EventNotifications";
 import { plainCommands } from "./EventViewController";
 import { ImageCache } from "./images";
+import { detailViewId, isShowingEventDetail, listViewId } from "./screens";
 
 /** A row swiped open, its command buttons showing. */
 export interface SwipedRow {
@@ -120,8 +121,6 @@ export class EventListController extends Controller {
     list.own(list.onItemTouchEnd((e) => this.onTouchEnd(e.list, e.index, e.element, e.record, e.event)));
     list.own(list.onDidRenderItem((e) => this._onRender(e.index, e.record, e.element)));
     list.own(() => this._lists.delete(list));
-    // rows drawn before the wiring get their band and open state now
-    list.refresh();
   }
 
   getEventList(): List | null {
@@ -134,7 +133,7 @@ export class EventListController extends Controller {
 
   /** The list of this device class. */
   deviceList(): List | null {
-    return this.app.isPhone ? this.getEventList() : this.getTabletEventList();
+    return this.app.component<Container>(listViewId(this.app))?.down<List>("eventListDataView") ?? null;
   }
 
   /** Clears the list's selection (the viewport does on leaving the detail). */
@@ -372,18 +371,12 @@ export class EventListController extends Controller {
       if (entry) ids.add(String(entry.record.get("EventId")));
     }
     const detail = this.app.controllers.EventViewController?.getRecord();
-    if (detail && this._isShowingDetail()) ids.add(String(detail.get("EventId")));
+    if (detail && isShowingEventDetail(this.app)) ids.add(String(detail.get("EventId")));
     return ids;
   }
 
   isEventInProcessing(eventId: unknown): boolean {
     return this.eventIdsInProcessing().has(String(eventId));
-  }
-
-  private _isShowingDetail(): boolean {
-    const viewport = this.app.controllers.ViewportController;
-    if (viewport) return viewport.isShowingEventView();
-    return this.app.component<CardContainer>("tabNavigator")?.getActiveIndex() === 1;
   }
 
   /** Full reload of the event store from the first page; `callback` receives the store. */
@@ -454,8 +447,7 @@ export class EventListController extends Controller {
       timer.start(SHOW_LIST_DELAY);
       const tabs = app.component<CardContainer>("tabNavigator");
       const active = tabs?.getActiveItem()?.itemId;
-      if (tabs && (tabs.getActiveIndex() === 1 || active === "eventView" || active === "tabletEventView"))
-        void tabs.setActiveItem(0);
+      if (tabs && (tabs.getActiveIndex() === 1 || active === detailViewId(app))) void tabs.setActiveItem(0);
     } catch (e) {
       app.log.error("showEventListViewIfNecessary failed", e);
     }

@@ -14,11 +14,12 @@ const t = (key: string, text: string) => ({ key, text });
 /** Title of the list card. */
 export const EVENT_LIST_TITLE = t("eventlist.eventList", "Event list");
 
+// built without its store: the caller binds the controller first, then sets the store, so the
+// first rows are drawn once, already with their per-row state
 function eventList(app: Application, rows: RowContext, tablet: boolean): List {
   return app.kit.list({
     itemId: "eventListDataView",
     cls: tablet ? "evt-list evt-list-tablet" : "evt-list evt-list-phone",
-    store: app.stores.get("EventsStore"),
     itemHeight: tablet ? TABLET_ROW_HEIGHT : PHONE_ROW_HEIGHT,
     bufferSize: 20,
     striped: true,

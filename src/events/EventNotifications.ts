@@ -160,11 +160,7 @@ export class EventNotifications {
   /** Applies one event of `notifyEvents` with the action found for it. */
   onEventChangedNofication_ORVANA(event: ServerEvent, action: number): void {
     // the list redraws a patched row from the store's own update notice
-    if (action === UPDATED) {
-      this.updateEvent({ Action: action, Event: event });
-    } else if (action === REMOVED) {
-      this.updateEvent({ Action: action, Event: event });
-    }
+    if (action === UPDATED || action === REMOVED) this.updateEvent({ Action: action, Event: event });
   }
 
   /** Patches one loaded event; null when the store doesn't hold it. */

@@ -3,13 +3,13 @@ import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type { Button } from "../platform/ui/Button";
-import type { CardContainer } from "../platform/ui/CardContainer";
 import type { Component } from "../platform/ui/Component";
 import type { Container } from "../platform/ui/Container";
 import { html } from "../platform/ui/html";
 import type { Image } from "../platform/ui/Image";
 import { detailCommandButtons, noCommandsText, offeredIds } from "./EventDataItem";
 import { commandButtonImageSrc, disciplineImageSrc, ImageCache } from "./images";
+import { detailViewId, isShowingEventDetail } from "./screens";
 
 /** A command as the event carries it: an id and the links it is posted to. */
 export interface PlainCommand {
@@ -105,7 +105,7 @@ export class EventViewController extends Controller {
   /** The detail of this device class. */
   private view(): Container | null {
     if (this._view && !this._view.isDestroyed) return this._view;
-    return this.app.component<Container>(this.app.isPhone ? "eventView" : "tabletEventView");
+    return this.app.component<Container>(detailViewId(this.app));
   }
 
   getRecord(): DataRecord | null {
@@ -308,7 +308,7 @@ export class EventViewController extends Controller {
   /** The detail's share button: only while the detail card is the active one. */
   onShowShareViewBtnTap(): void {
     this.guard("share button", () => {
-      if (!this._isDetailShown()) return;
+      if (!isShowingEventDetail(this.app)) return;
       this.showShareView();
     });
   }
@@ -334,12 +334,6 @@ export class EventViewController extends Controller {
     this.app.restartInactivityTimeoutIfExist();
     if (!this._record) return;
     this.app.invoke("SystemBrowserController", "showEventSourceProperties", this._record);
-  }
-
-  private _isDetailShown(): boolean {
-    const viewport = this.app.controllers.ViewportController;
-    if (viewport) return viewport.isShowingEventView();
-    return this.app.component<CardContainer>("tabNavigator")?.getActiveIndex() === 1;
   }
 }
 

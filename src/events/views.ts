@@ -6,6 +6,8 @@ import { EventListView, TabletEventListView } from "./EventListView";
 import { EventView, TabletEventView } from "./EventView";
 import { ImageCache } from "./images";
 
+export { detailViewId, isShowingEventDetail, listViewId } from "./screens";
+
 /**
  * The event list for this device class: `EventListView` (itemId `eventList`) on a phone,
  * `TabletEventListView` (`tabletEventList`) on a tablet; the list inside is `eventListDataView`.
@@ -19,7 +21,11 @@ export function createEventListView(app: Application): Component {
   const view = app.isPhone ? EventListView(app, rows) : TabletEventListView(app, rows);
   if (fallback) view.own(() => fallback.dispose());
   const list = view.down<List>("eventListDataView");
-  if (list) controller?.bindList(list);
+  if (list) {
+    controller?.bindList(list);
+    // the first draw comes after the wiring, so rows get their band and open state at once
+    list.setStore(app.stores.get("EventsStore"));
+  }
   return view;
 }
 

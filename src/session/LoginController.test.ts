@@ -163,6 +163,32 @@ describe("signing in", () => {
     expect(events.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it.each([
+    ["product check", "GET", "api/Products", { body: { ServerVersion: "5.0.1" } }],
+    ["token", "POST", "api/token", { body: { access_token: TOKEN, token_type: "bearer" } }],
+    ["refused token", "POST", "api/token", { status: 400, body: { error: "invalid_grant" } }],
+  ] as const)("a %s reply that arrives after dispose does nothing", async (_case, method, path, reply) => {
+    let release = () => {};
+    const server = siteServer().on(
+      method,
+      path,
+      () => new Promise((resolve) => (release = () => resolve(reply))),
+    );
+    const t = await started({}, { server });
+    const success = vi.fn();
+    const failure = vi.fn();
+    t.login.signIn({ user: USER, password: PASSWORD, serverUrl: SERVER }, { success, failure });
+    await settle(0);
+    const requests = t.paths().length;
+    t.login.dispose();
+    release();
+    await settle(100);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+    expect(t.stored("accountLogin")).toBeNull();
+    expect(t.paths()).toHaveLength(requests);
+  });
+
   it("asks for the events with the stored sorting", async () => {
     const t = await signedIn({}, { eventSorting: "UL-ULC" });
     expect(t.server.sent("api/events")[0].path).toContain("sorting=1");

@@ -71,6 +71,7 @@ export class LoginController extends Controller {
   override init(): void {
     this.own(() => {
       this._disposed = true;
+      this._session++;
       this._loader?.dispose();
       this._autoLogoffTimer?.dispose();
       this._signOutDelay?.dispose();
@@ -248,8 +249,11 @@ export class LoginController extends Controller {
       useLocalFile: app.serverConfig.useLocalFile,
       token: null,
     };
+    // a sign-out or dispose while a reply is out makes it stale
+    const session = this._session;
     void http.checkVersion({
       success: (reply) => {
+        if (session !== this._session) return;
         const product = this._readProduct(reply);
         if (!product) {
           call(() => callbacks.failure?.(null, reply));
@@ -272,16 +276,20 @@ export class LoginController extends Controller {
         }
         void http.GetToken(account.user, account.password, {
           success: (tokenReply, code) => {
+            if (session !== this._session) return;
             storage.write(StoredKeys.accountLogin, { ...account, password: null, token: app.access_token });
             call(() => callbacks.success?.(tokenReply, code));
           },
           failure: (error, tokenReply) => {
+            if (session !== this._session) return;
             storage.write(StoredKeys.accountLogin, { ...account, user: null, password: null, token: null });
             call(() => callbacks.failure?.(error, tokenReply));
           },
         });
       },
-      failure: (reply) => call(() => callbacks.failure?.(null, reply ?? null)),
+      failure: (reply) => {
+        if (session === this._session) call(() => callbacks.failure?.(null, reply ?? null));
+      },
     });
   }
 

@@ -12,6 +12,7 @@ import type {
   TitleBar,
 } from "../platform/ui";
 import { CANCEL_BUTTON, OK_BUTTON } from "../platform/ui";
+import { legalPageFile } from "../session/InfoController";
 import { hasOptionPage, OPTION_PAGES } from "./OptionsContainerView";
 
 /** How long a second tap on a menu button is refused after an accepted one. */
@@ -164,14 +165,6 @@ export class OptionsController extends Controller {
 
   // ---------------------------------------------------------------- information pages
 
-  private _variant(): string {
-    return this.app.isOrvana ? "Orvana" : "Halvard";
-  }
-
-  private _platform(): string {
-    return this.app.isAndroid() ? "Android" : "iOS";
-  }
-
   private readonly _infoPages: Record<string, InfoPage> = {
     corporate: {
       title: { key: "options.titles.corporateInformation", text: "Corporate Information" },
@@ -179,11 +172,11 @@ export class OptionsController extends Controller {
     },
     privacy: {
       title: { key: "options.titles.privacyPolicy", text: "Privacy Policy" },
-      file: () => `PrivacyPolicy_${this._platform()}_${this._variant()}`,
+      file: () => legalPageFile(this.app, "PrivacyPolicy"),
     },
     terms: {
       title: { key: "options.titles.termsOfUse", text: "Terms of Use" },
-      file: () => `TermsOfUse_${this._platform()}_${this._variant()}`,
+      file: () => legalPageFile(this.app, "TermsOfUse"),
     },
     // a fixed title, not a locale key
     oss: { title: "Open Source Licenses", file: () => "OSS" },

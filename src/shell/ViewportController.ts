@@ -1,5 +1,7 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
+import { loadViewsTree } from "../browser/viewsTree";
 import { Controller } from "../core/Controller";
+import { detailViewId, isShowingEventDetail, listViewId } from "../events/screens";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type {
   ActiveItemChange,
@@ -180,16 +182,14 @@ export class ViewportController extends Controller {
   }
 
   private _eventListExists(): boolean {
-    return this.app.component(this.app.isPhone ? "eventList" : "tabletEventList") !== null;
-  }
-
-  private _detailId(): string {
-    return this.app.isPhone ? "eventView" : "tabletEventView";
+    return this.app.component(listViewId(this.app)) !== null;
   }
 
   /** The event details' own title (the point of the event shown). */
   private _detailTitle(): string {
-    const view = this.app.component(this._detailId()) as (Component & { getTitle?: () => string }) | null;
+    const view = this.app.component(detailViewId(this.app)) as
+      | (Component & { getTitle?: () => string })
+      | null;
     if (!view) return "";
     if (typeof view.getTitle === "function") return view.getTitle() ?? "";
     const title = view.data.title;
@@ -201,7 +201,7 @@ export class ViewportController extends Controller {
     const title = this._titleBar();
     const back = app.component("returnToEventListBtn");
     if (!title || !back || !app.component("filterBarView") || !this._eventListExists()) return;
-    if (change.index === 1 || change.card.itemId === this._detailId()) {
+    if (change.index === 1 || change.card.itemId === detailViewId(this.app)) {
       back.show();
       this.hiddenTbButtons(true);
       title.setTitle(this._detailTitle());
@@ -233,7 +233,7 @@ export class ViewportController extends Controller {
   }
 
   isShowingEventView(): boolean {
-    return this.app.component<CardContainer>("tabNavigator")?.getActiveIndex() === 1;
+    return isShowingEventDetail(this.app);
   }
 
   // ---------------------------------------------------------------- going back and home
@@ -302,11 +302,7 @@ export class ViewportController extends Controller {
     p.StartFromRoot = true;
     app.PageIndexTree.pop();
     app.lastDirection = "up";
-    const browser = app.controllers as Record<string, Record<string, unknown> | undefined>;
-    const updateViewsTree = browser.SystemBrowserController?.updateViewsTree;
-    app.invoke("HttpController", "LoadViews", (reply: unknown) => {
-      if (typeof updateViewsTree === "function") updateViewsTree.call(browser.SystemBrowserController, reply);
-    });
+    loadViewsTree(app);
     app.updateControlVisibility("objectsListView", false);
     app.updateControlVisibility("returnToRootBtn", false);
   }
@@ -345,8 +341,7 @@ export class ViewportController extends Controller {
     app.component("shareView")?.hide();
     const options = app.controllers.OptionsController;
     if (this.isOptionsPanelVisibile) {
-      const info = (app.controllers as Record<string, Record<string, unknown> | undefined>).InfoController;
-      const infoShown = info?.isInfoViewVisibile === true;
+      const infoShown = app.controllers.InfoController?.isInfoViewVisibile === true;
       if (infoShown) app.controllers.InfoController?.closeInfoView();
       const page = options?.getOptsTab()?.getActiveItem();
       if (infoShown || (page && page.itemId !== "optionView")) {
