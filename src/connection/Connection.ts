@@ -93,7 +93,6 @@ export class Connection extends Controller {
 
   private _debounceNotNow = false;
   private _closeTimer: OneShot | null = null;
-  private readonly _oneShots = new Set<OneShot>();
   // One sign-out per session: replies of the requests still outstanding may all be 401.
   private _signOutRequested = false;
   private _disposed = false;
@@ -120,8 +119,6 @@ export class Connection extends Controller {
       this.reconnectionTask?.dispose();
       this.cPDebounceTimer?.dispose();
       this._closeTimer?.dispose();
-      for (const t of this._oneShots) t.dispose();
-      this._oneShots.clear();
     });
   }
 
@@ -219,7 +216,9 @@ export class Connection extends Controller {
     if (app.isLoadingConfiguration || !connected || noNavigation) return;
     if (app.isVisible("systemBrowserView") || app.isVisible("homeView") || app.isVisible(detailViewId(app)))
       return;
-    this._later(SHOW_EVENT_LIST_DELAY, () => app.controllers.HomeController?.showEventList(true));
+    this.later("show the event list", SHOW_EVENT_LIST_DELAY, () =>
+      app.controllers.HomeController?.showEventList(true),
+    );
   }
 
   onLoginComplete(): void {
@@ -618,16 +617,6 @@ export class Connection extends Controller {
     if (this.app.controllers.OptionsController?.checkSettingsButtonTap() !== true) return;
     const tabs = this.app.component<CardContainer>("optsTab");
     tabs?.setActiveItem(4).catch((e) => this.app.log.error("settings page failed", e));
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    if (this._disposed) return;
-    const t = this.app.timers.oneShot(() => {
-      this._oneShots.delete(t);
-      if (!this._disposed) fn();
-    }, ms);
-    this._oneShots.add(t);
-    t.start(ms);
   }
 }
 

@@ -1,6 +1,5 @@
 import { Controller } from "../core/Controller";
 import type { DataRecord, Store } from "../platform/data/types";
-import type { OneShot } from "../platform/time/types";
 import type { CardContainer } from "../platform/ui/CardContainer";
 import type { Component } from "../platform/ui/Component";
 import type { Container } from "../platform/ui/Container";
@@ -56,7 +55,6 @@ export class EventListController extends Controller {
 
   private readonly _images = new ImageCache();
   private readonly _lists = new Set<List>();
-  private readonly _pending = new Set<OneShot>();
   /** Removed icons of busy row buttons, put back by the restore step. */
   private readonly _busyIcons = new WeakMap<HTMLElement, Node[]>();
   private _touch: Touch | null = null;
@@ -98,8 +96,7 @@ export class EventListController extends Controller {
 
   /** Sign-out: open rows, a touch under way and every pending timer of the session end with it. */
   clean(): void {
-    for (const t of this._pending) t.dispose();
-    this._pending.clear();
+    this.cancelLater();
     this.notifications.cancelPending();
     this.swipedRows = [];
     this._touch = null;
@@ -322,14 +319,10 @@ export class EventListController extends Controller {
 
   /** A closed row lays its second column out until its slide back has ended. */
   private _dropColumnLater(row: HTMLElement): void {
-    const timer = this.app.timers.oneShot(() => {
-      this._pending.delete(timer);
-      if (this._disposed || this._touch?.row === row || row.classList.contains(this.app.swipe_col2Style))
-        return;
+    this.later("drop the second column", SLIDE_MS, () => {
+      if (this._touch?.row === row || row.classList.contains(this.app.swipe_col2Style)) return;
       row.classList.remove(LIVE_CLS);
-    }, SLIDE_MS);
-    this._pending.add(timer);
-    timer.start(SLIDE_MS);
+    });
   }
 
   /** Closes the open rows at once and forgets them, except the row being swiped now. */
@@ -439,12 +432,9 @@ export class EventListController extends Controller {
         app.streamHandlers.CleanAndUnsubscribePropertyValues?.(false);
         app.streamHandlers.CleanAndUnsubscribeCommandValues?.();
       }
-      const timer = app.timers.oneShot(() => {
-        this._pending.delete(timer);
-        if (!this._disposed) app.controllers.HomeController?.showEventList(true);
-      }, SHOW_LIST_DELAY);
-      this._pending.add(timer);
-      timer.start(SHOW_LIST_DELAY);
+      this.later("show the event list", SHOW_LIST_DELAY, () =>
+        app.controllers.HomeController?.showEventList(true),
+      );
       const tabs = app.component<CardContainer>("tabNavigator");
       const active = tabs?.getActiveItem()?.itemId;
       if (tabs && (tabs.getActiveIndex() === 1 || active === detailViewId(app))) void tabs.setActiveItem(0);
