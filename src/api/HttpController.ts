@@ -1,7 +1,7 @@
-import { EventEndpoints } from "./EventEndpoints";
+import { BrowserEndpoints } from "./BrowserEndpoints";
 
 /** Every endpoint of the server's web API, one method per operation. */
-export class HttpController extends EventEndpoints {
+export class HttpController extends BrowserEndpoints {
   static readonly controllerName = "HttpController";
 }
 

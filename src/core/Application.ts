@@ -36,6 +36,12 @@ import {
 } from "./serverConfiguration";
 import { createStores, type StoreName } from "./stores";
 
+/** Which row a position of the page's values subscription feeds. */
+export interface PropertyReference {
+  objectCount: number;
+  type: "defaultProperty" | "summaryProperty";
+}
+
 /** Remembered arguments of a browser screen, for the replay after a reconnection. */
 export interface ReloadStep {
   [key: string]: unknown;
@@ -220,7 +226,7 @@ export class Application {
   systemBrowserReloadParameters: SystemBrowserReloadParameters = freshReloadParameters();
   Objects: unknown[] = [];
   PageIndexTree: unknown[] = [];
-  PropertyCount2ObjectReferences: unknown[] = [];
+  PropertyCount2ObjectReferences: Array<PropertyReference | undefined> = [];
   lastDirection = "down";
   goBackToEventList = false;
   resumePropAndGoBackToEventList = false;
@@ -233,11 +239,19 @@ export class Application {
   mapSubscribedPropIndex2RecordIndex = new Map<string, unknown>();
   mapSubscribedCmdIndex2RecordIndex = new Map<string, unknown>();
   mapPropertyId2PropertySate = new Map<string, unknown>();
-  mapPropertyId2ObjectRecondIdx = new Map<string, unknown>();
+  mapPropertyId2ObjectRecondIdx = new Map<string, number[]>();
   ParentDefaultPropertyId = { count: -1, id: "" };
   ParentAggregatedSummaryStatusProperty = { count: -1, id: "" };
   commandIdx = 0;
   LocationMeasure: HTMLElement | null = null;
+  /** Ids of the values subscription being built, and the keys of the current ones. */
+  propertyIdsToSubscribe: string[] = [];
+  subscribePropertyValueKeys: unknown[] = [];
+  commandPropertyIdsToSubscribe: string[] = [];
+  subscribeCommandValueKeys: unknown[] = [];
+  commandShowedPropertyId = "";
+  /** Object whose default property and summary status feed the root header. */
+  RootProperty: string | undefined = undefined;
 
   /** The connection flag; `isConnected()` reads it. */
   connectedFlag = true;

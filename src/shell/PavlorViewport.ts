@@ -1,4 +1,5 @@
 import { createHomeView } from "../browser/HomeView";
+import { createSystemBrowserView } from "../browser/SystemBrowserView";
 import type { Application } from "../core/Application";
 import { createEventDetailView, createEventListView } from "../events/views";
 import type { Component, Container, TextSpec } from "../platform/ui";
@@ -169,7 +170,7 @@ export function buildViewport(app: Application, variant: ViewportVariant): Conta
         flex: 1,
         items: [
           createHomeView(app),
-          kit.container({ itemId: "systemBrowserView", cls: "shell-system-browser", hidden: true }),
+          createSystemBrowserView(app),
           eventArea(app, tablet),
         ],
       }),

@@ -58,7 +58,7 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
     Connection,
     HttpController,
     HomeController,
-    recorder("SystemBrowserController", calls, { updateLocationLabel: noop }),
+    recorder("SystemBrowserController", calls, { updateLocationLabel: noop, attach: noop }),
     recorder("ConnectionServiceController", calls, { saveStatus: noop }),
   ];
   const t = createTestApp({
