@@ -2,8 +2,14 @@
 // and a reconnection, against the demo server.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEVICES, item, SHOTS, titleText, useDemo, waitShown } from "./support/demo";
-import { BROWSER_ROW, browserRows, openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
+import { DEVICE, DEVICES, type Device, item, SHOTS, titleText, useDemo, waitShown } from "./support/demo";
+import {
+  BROWSER_ROW,
+  browserRows,
+  openBrowser,
+  tapBrowserRow,
+  waitBrowserIdle,
+} from "./support/systemBrowser";
 
 // a still site: values change only when the test sets them
 const demo = useDemo({ seed: 3, live: false });
@@ -12,7 +18,7 @@ const location = (page: Page) => page.textContent(item("lblBreadcrumb"));
 const rootName = (page: Page) => page.textContent(item("lblObjectRootName"));
 
 /** The value line of the row that shows the object. */
-const valueOf = (page: Page, objectId: string) =>
+const rowValue = (page: Page, objectId: string) =>
   page.textContent(`${BROWSER_ROW} .sb-object-row[data-object-id="${objectId}"] .sb-row-value`);
 
 /** The colour of the row's category strip. */
@@ -68,12 +74,12 @@ for (const device of DEVICES)
         `${BROWSER_ROW} .sb-object-row:has-text("Temperature")`,
         (el) => (el as HTMLElement).dataset.objectId ?? "",
       );
-      await expect.poll(() => valueOf(page, sensor), { timeout: 10_000 }).toMatch(/°C$/);
+      await expect.poll(() => rowValue(page, sensor), { timeout: 10_000 }).toMatch(/°C$/);
       await shoot(page, `browser-${device.name}-objects`);
 
       // a value set through the server's control reaches its row, with its unit
       demo.sim.control.setValue(`${sensor}.Value`, "27.34");
-      await expect.poll(() => valueOf(page, sensor), { timeout: 10_000 }).toBe("27.3 °C");
+      await expect.poll(() => rowValue(page, sensor), { timeout: 10_000 }).toBe("27.3 °C");
       // an alarm on the sensor colours its strip with the category's colour
       demo.sim.control.setValue(`${sensor}.StatusPropagation.AggregatedSummaryStatus`, "1");
       await expect.poll(() => stripOf(page, sensor), { timeout: 10_000 }).toBe("rgb(176, 0, 32)");
@@ -127,15 +133,49 @@ for (const device of DEVICES)
           { timeout: 20_000 },
         )
         .toBe(3);
-      await expect.poll(() => demo.sim.control.state().subscriptions.values, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => demo.sim.control.state().subscriptions.values, { timeout: 10_000 })
+        .toBeGreaterThan(0);
       await waitBrowserIdle(page);
       expect(await browserRows(page, "objectListDataView")).toEqual(before);
       expect(await location(page)).toBe(where);
       expect(await rootName(page)).toBe("Room A105");
 
       demo.sim.control.setValue(`${sensor}.Value`, "18.06");
-      await expect.poll(() => valueOf(page, sensor), { timeout: 10_000 }).toBe("18.1 °C");
+      await expect.poll(() => rowValue(page, sensor), { timeout: 10_000 }).toBe("18.1 °C");
     });
+  });
+
+const SIZES: Array<Device & { label: string }> = [
+  { ...DEVICE.phone, size: { width: 320, height: 568 }, label: "320x568" },
+  { ...DEVICE.phone, label: "375x667" },
+  { ...DEVICE.tablet, label: "1024x768" },
+];
+
+for (const device of SIZES)
+  it(`at ${device.label} a deep location shows its end behind an ellipsis, "<" as the character`, async () => {
+    const { page } = await demo.signedIn(device);
+    await openBrowser(page);
+    await shoot(page, `browser-${device.label}-views`);
+    await tapBrowserRow(page, "viewsListView", "Management view");
+    await shoot(page, `browser-${device.label}-objects`);
+    const chain = [
+      "Plant rooms and technical areas of the campus",
+      "Central plant and building services, north wing",
+      "Heating, ventilation and air conditioning distribution",
+      "Air handling units for the laboratories and offices",
+      "Air handling unit 1, supply and extract sections",
+      "Supply fans <SF-1> & variable frequency drives",
+      "Fan motors, bearings and vibration monitoring points",
+    ];
+    for (const name of chain) await tapBrowserRow(page, "objectListDataView", name);
+    expect(await rootName(page)).toBe(chain[6]);
+    expect(await browserRows(page, "objectListDataView")).toEqual(["No more objects"]);
+    const shown = (await location(page)) ?? "";
+    expect(shown.startsWith("…")).toBe(true);
+    expect(shown.endsWith(chain[5])).toBe(true);
+    expect(await page.$(`${item("lblBreadcrumb")} *`)).toBeNull();
+    await shoot(page, `browser-${device.label}-location`);
   });
 
 /** The texts of rooms A3nn from `from` to `to`. */

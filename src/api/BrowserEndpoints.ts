@@ -162,7 +162,11 @@ export abstract class BrowserEndpoints extends EventEndpoints {
    * Appends an object's ids to `propertyIdsToSubscribe`, remembering their positions for the
    * parent's header or for the object's row. A failed read adds nothing.
    */
-  RetrievePropertyIdsToSubscribe(objectId: unknown, objectPosition: number, isParent: boolean): Promise<void> {
+  RetrievePropertyIdsToSubscribe(
+    objectId: unknown,
+    objectPosition: number,
+    isParent: boolean,
+  ): Promise<void> {
     const app = this.app;
     return this.sendJson<PropertyValuesReply>(
       "RetrievePropertyIdsToSubscribe",
@@ -197,7 +201,7 @@ export abstract class BrowserEndpoints extends EventEndpoints {
         if (!entries) return;
         if (reset) app.mapProperty2FunctionProperty.clear();
         try {
-          entries.forEach((entry, i) => this._matchValueEntry(callFrom, reset, entry, i));
+          for (const [i, entry] of entries.entries()) this._matchValueEntry(callFrom, reset, entry, i);
         } catch (e) {
           app.log.error("SubscribePropertyValues: matching stopped", e);
         }
@@ -208,7 +212,7 @@ export abstract class BrowserEndpoints extends EventEndpoints {
 
   private _matchValueEntry(callFrom: string, reset: boolean, entry: SubscriptionReplyEntry, i: number): void {
     const app = this.app;
-    if (!entry || entry.ErrorCode !== 0) {
+    if (entry?.ErrorCode !== 0) {
       app.log.log(`SubscribePropertyValues: property at ${i} not subscribed (${String(entry?.ErrorCode)})`);
       return;
     }
@@ -233,10 +237,15 @@ export abstract class BrowserEndpoints extends EventEndpoints {
     } else if (reset && callFrom === app.callFrom.objectpropertiesController) {
       const index = app.mapSubscribedPropIndex2RecordIndex.get(String(i));
       const row =
-        typeof index === "number" ? app.stores.get("PropertiesStore").getAt(index) : (undefined as DataRecord | undefined);
+        typeof index === "number"
+          ? app.stores.get("PropertiesStore").getAt(index)
+          : (undefined as DataRecord | undefined);
       if (row) {
         app.mapProperty2FunctionProperty.set(propertyId.slice(propertyId.indexOf(".") + 1), row.get("Key"));
-        row.set({ Key: propertyId.slice(propertyId.indexOf(".") + 1), OriginalObjectOrPropertyId: propertyId });
+        row.set({
+          Key: propertyId.slice(propertyId.indexOf(".") + 1),
+          OriginalObjectOrPropertyId: propertyId,
+        });
       }
     }
   }
@@ -310,7 +319,7 @@ export abstract class BrowserEndpoints extends EventEndpoints {
         if (hub) hub.ignoreNotification = false;
         const entries = this._subscriptionEntries("SubscribeCommandValues", reply);
         entries?.forEach((entry, i) => {
-          if (!entry || entry.ErrorCode !== 0) return;
+          if (entry?.ErrorCode !== 0) return;
           app.subscribeCommandValueKeys.push(entry.Key);
           const index = app.mapSubscribedCmdIndex2RecordIndex.get(String(i));
           const row = typeof index === "number" ? app.stores.get("PropertiesStore").getAt(index) : undefined;

@@ -1,5 +1,5 @@
-import { Controller } from "../core/Controller";
 import type { Application } from "../core/Application";
+import { Controller } from "../core/Controller";
 import type { Restartable } from "../platform/time/types";
 import type { Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
@@ -75,12 +75,16 @@ export class SystemBrowserController extends Controller {
     viewport
       .down<List>("viewsListView")
       ?.onItemTap((ev) =>
-        this.guard("views list tap", () => this._tap(ev, this._views, (...a) => this.onViewsListViewItemTap(...a))),
+        this.guard("views list tap", () =>
+          this._tap(ev, this._views, (...a) => this.onViewsListViewItemTap(...a)),
+        ),
       );
     viewport
       .down<List>("objectListDataView")
       ?.onItemTap((ev) =>
-        this.guard("objects list tap", () => this._tap(ev, this._rows, (...a) => this.onObjectsListViewItemTap(...a))),
+        this.guard("objects list tap", () =>
+          this._tap(ev, this._rows, (...a) => this.onObjectsListViewItemTap(...a)),
+        ),
       );
     viewport
       .down("rootParentImgContainer")
@@ -135,7 +139,8 @@ export class SystemBrowserController extends Controller {
       app.log.error("updateViewsTree: filling the views failed", e);
     }
     app.stores.get("ViewsStore").loadData(this._views.map(recordData));
-    if (this._views.length === 1) this.onViewsListViewItemTap(this._viewsList(), 0, undefined, this._views[0]);
+    if (this._views.length === 1)
+      this.onViewsListViewItemTap(this._viewsList(), 0, undefined, this._views[0]);
   }
 
   onViewsListViewItemTap(
@@ -202,7 +207,8 @@ export class SystemBrowserController extends Controller {
           list,
           record,
           record.Parent ?? record,
-          (l, view, _parent, reply) => this.guard("loadViewItem", () => this.loadViewItem(l, view, reply, replay)),
+          (l, view, _parent, reply) =>
+            this.guard("loadViewItem", () => this.loadViewItem(l, view, reply, replay)),
           failed,
         );
         return;
@@ -228,7 +234,8 @@ export class SystemBrowserController extends Controller {
         list,
         record,
         record,
-        (l, r, _parent, reply) => this.guard("loadObjectItem", () => this.loadObjectItem(l, r, reply, replay)),
+        (l, r, _parent, reply) =>
+          this.guard("loadObjectItem", () => this.loadObjectItem(l, r, reply, replay)),
         failed,
       );
     } catch (e) {
@@ -372,7 +379,10 @@ export class SystemBrowserController extends Controller {
       return;
     }
     const parent = record.Parent;
-    if (record.NodeType === NODE_TYPE_OBJECT || (record.NodeType === NODE_TYPE_VIEW && record.Name !== parent?.Name))
+    if (
+      record.NodeType === NODE_TYPE_OBJECT ||
+      (record.NodeType === NODE_TYPE_VIEW && record.Name !== parent?.Name)
+    )
       this.updateLocation(parent?.Description ?? "", parent?.Name ?? "");
   }
 

@@ -65,7 +65,8 @@ export interface ValueState {
 export function isRepeat(states: Map<string, unknown>, notice: ValueNotice): boolean {
   if (!states.has(notice.id)) return false;
   const last = (states.get(notice.id) ?? {}) as ValueState;
-  if ("Value" in last && last.Value === notice.value && last.DisplayValue === notice.displayValue) return true;
+  if ("Value" in last && last.Value === notice.value && last.DisplayValue === notice.displayValue)
+    return true;
   states.set(notice.id, { Value: notice.value, DisplayValue: notice.displayValue });
   return false;
 }
@@ -75,7 +76,10 @@ export function unitOf(entry: unknown): { objectId: string; name: string; unit: 
   if (!entry || typeof entry !== "object") return null;
   const e = entry as { ObjectId?: unknown; Properties?: unknown; FunctionProperties?: unknown };
   const list = Array.isArray(e.Properties) && e.Properties.length > 0 ? e.Properties : e.FunctionProperties;
-  const first = (Array.isArray(list) ? list[0] : null) as { PropertyName?: unknown; UnitDescriptor?: unknown } | null;
+  const first = (Array.isArray(list) ? list[0] : null) as {
+    PropertyName?: unknown;
+    UnitDescriptor?: unknown;
+  } | null;
   return {
     objectId: String(e.ObjectId ?? ""),
     name: String(first?.PropertyName ?? ""),

@@ -22,7 +22,8 @@ export const PAGE_SIZE = 12;
 
 export const PAGE_ROW = { previous: "-1", next: "+1", none: "0" } as const;
 
-const text = (v: unknown): string => (typeof v === "string" ? v : v === null || v === undefined ? "" : String(v));
+const text = (v: unknown): string =>
+  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
 
 function link(node: Record<string, unknown>, i: number): string {
   const links = node._links;

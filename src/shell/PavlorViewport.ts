@@ -168,11 +168,7 @@ export function buildViewport(app: Application, variant: ViewportVariant): Conta
         cls: "shell-screens",
         layout: "fit",
         flex: 1,
-        items: [
-          createHomeView(app),
-          createSystemBrowserView(app),
-          eventArea(app, tablet),
-        ],
+        items: [createHomeView(app), createSystemBrowserView(app), eventArea(app, tablet)],
       }),
       kit.container({
         itemId: tablet ? "tbBarContainer" : "barContainer",
