@@ -322,7 +322,7 @@ describe("the page's values", () => {
     expect(t.rows()).toEqual(["No more objects"]);
   });
 
-  const valueOf = (id: string, value: unknown, display: string, name = "Value") => ({
+  const notice = (id: string, value: unknown, display: string, name = "Value") => ({
     ObjectId: id.split(".")[0],
     PropertyName: name,
     OriginalObjectOrPropertyId: id,
@@ -338,8 +338,8 @@ describe("the page's values", () => {
     const t = await browserApp();
     await t.enter();
     await t.walk("Folder 12");
-    t.value(valueOf("Site1:F12-2.Value", 30, "30"));
-    t.value(valueOf("Site1:F12-2.Value", value, display));
+    t.value(notice("Site1:F12-2.Value", 30, "30"));
+    t.value(notice("Site1:F12-2.Value", value, display));
     await settle(0);
     const row = t.rowOf("Item 12-2");
     expect(row.get("DefaultPropertyValue")).toBe(shown);
@@ -352,18 +352,18 @@ describe("the page's values", () => {
     await t.enter();
     await t.walk("Folder 12");
     const id = `Site1:F12-4.${SUMMARY_STATUS}`;
-    t.value(valueOf(id, 1, "Status: Alarm", SUMMARY_STATUS));
+    t.value(notice(id, 1, "Status: Alarm", SUMMARY_STATUS));
     await settle(0);
     expect(t.rowOf("Item 12-4").get("Category")).toBe("1");
-    t.value(valueOf(id, 0, "Normal", SUMMARY_STATUS));
+    t.value(notice(id, 0, "Normal", SUMMARY_STATUS));
     await settle(0);
     expect(t.rowOf("Item 12-4").get("Category")).toBe("0");
 
     const states = t.app.mapPropertyId2PropertySate;
-    t.value(valueOf(id, 0, "Normal", SUMMARY_STATUS));
+    t.value(notice(id, 0, "Normal", SUMMARY_STATUS));
     expect(states.get(id)).toEqual({ Value: 0, DisplayValue: "Normal" });
     const before = t.rows().map((text) => t.rowOf(text).getData());
-    t.value(valueOf("Site1:F13-1.Value", 5, "5"));
+    t.value(notice("Site1:F13-1.Value", 5, "5"));
     expect(t.rows().map((text) => t.rowOf(text).getData())).toEqual(before);
   });
 
@@ -373,8 +373,8 @@ describe("the page's values", () => {
     await t.walk("Folder 13", "Item 13-1");
     expect(t.app.ParentDefaultPropertyId.id).toBe("Site1:F13-1.Value");
     expect(t.app.getControlHtml("lblObjectRootDefaultPropertyUnit")).toBe("°C");
-    t.value(valueOf("Site1:F13-1.Value", 19.96, "19.96"));
-    t.value(valueOf(`Site1:F13-1.${SUMMARY_STATUS}`, 2, "Status: Fault", SUMMARY_STATUS));
+    t.value(notice("Site1:F13-1.Value", 19.96, "19.96"));
+    t.value(notice(`Site1:F13-1.${SUMMARY_STATUS}`, 2, "Status: Fault", SUMMARY_STATUS));
     await settle(0);
     expect(t.app.getControlHtml("lblObjectRootDefaultProperty")).toBe("20.0");
     expect(t.app.component("lblRootCategoryColor")!.el.style.backgroundColor).toBe("rgb(0, 0, 200)");
@@ -389,7 +389,7 @@ describe("the page's values", () => {
     await t.tapRow("objectListDataView", NEXT);
     const unsubscribe = t.server.sent("api/sr/valuessubscriptions/", "DELETE").at(-1)!;
     expect(unsubscribe.path).toContain(`subscriptionKey=${encodeURIComponent(JSON.stringify(keys))}`);
-    t.value(valueOf("Site1:F13-5.Value", 7, "7"));
+    t.value(notice("Site1:F13-5.Value", 7, "7"));
     expect(t.rows()).toEqual([PREVIOUS, "Item 13-13"]);
     expect(t.rowOf("Item 13-13").get("DefaultPropertyValue")).toBe("");
   });
@@ -404,7 +404,7 @@ describe("the page's values", () => {
     const deletes = () => t.server.sent("api/sr/valuessubscriptions/", "DELETE").length;
     const deletedBefore = deletes();
     void t.browser.CleanAndUnsubscribePropertyValues();
-    t.value(valueOf("Site1:F12-1.Value", 3, "3"));
+    t.value(notice("Site1:F12-1.Value", 3, "3"));
     await settle(50);
     expect(deletes()).toBe(deletedBefore);
     expect(t.rowOf("Item 12-1").get("DefaultPropertyValue")).toBe("");
