@@ -52,6 +52,9 @@ export class SystemBrowserController extends Controller {
   private _page = 0;
   private _queue: Promise<void> = Promise.resolve();
   private _maskBound: Restartable | null = null;
+  /** Rows whose values changed since they were last drawn. */
+  private readonly _changedRows = new Set<number>();
+  private _drawPending = false;
 
   override init(): void {
     const h = this.app.streamHandlers;
@@ -331,6 +334,7 @@ export class SystemBrowserController extends Controller {
       const tree = app.PageIndexTree as number[];
       if (tree.length > 0) tree[tree.length - 1] = shown.page;
       this._page++;
+      this._changedRows.clear();
       this._rows = shown.rows;
       app.stores.get("ObjectsStore").loadData(shown.rows.map(recordData));
       list?.scrollToTop();
@@ -550,9 +554,11 @@ export class SystemBrowserController extends Controller {
       const summary = name === SUMMARY_STATUS;
       const store = app.stores.get("ObjectsStore");
       for (const index of app.mapPropertyId2ObjectRecondIdx.get(id) ?? []) {
+        const row = store.getAt(index);
+        if (!row) continue;
+        // the record changes now; its row is drawn once for however many values came meanwhile
+        store.suspendEvents();
         try {
-          const row = store.getAt(index);
-          if (!row) continue;
           if (!summary) row.set("DefaultPropertyValue", text);
           else {
             const change: Record<string, unknown> = { Category: this.getCategory(text).Id };
@@ -560,9 +566,16 @@ export class SystemBrowserController extends Controller {
               change.DefaultPropertyValue = text;
             row.set(change);
           }
+          this._changedRows.add(index);
         } catch {
           // a row that went meanwhile
+        } finally {
+          store.resumeEvents(true);
         }
+      }
+      if (this._changedRows.size > 0 && !this._drawPending) {
+        this._drawPending = true;
+        this.later("draw values", 0, () => this._drawChangedRows());
       }
       const parentDefault = app.ParentDefaultPropertyId.id;
       if (id !== "" && (id === parentDefault || id === app.ParentAggregatedSummaryStatusProperty.id)) {
@@ -579,6 +592,13 @@ export class SystemBrowserController extends Controller {
       }
     }
     app.showMask(false);
+  }
+
+  private _drawChangedRows(): void {
+    this._drawPending = false;
+    const list = this._objectsList();
+    for (const index of this._changedRows) list?.refreshItem(index);
+    this._changedRows.clear();
   }
 
   // ---------------------------------------------------------------- subscriptions, one at a time
