@@ -235,8 +235,10 @@ describe("the location line", () => {
     // "Root \\ Hall <A>" takes 150 px: what stays below 120 px is its tail of 10 characters
     expect(label.textContent).toBe("…\\ Hall <A>");
     expect(label.children).toHaveLength(0);
+    // the device turns: the label is wider, and the location is fitted again
     width = 1000;
-    t.browser.updateLocationLabel();
+    window.dispatchEvent(new Event("resize"));
+    await settle(10);
     expect(label.textContent).toBe("Root \\ Hall <A>");
     expect(measure.textContent).toBe("");
   });

@@ -55,8 +55,17 @@ export class SystemBrowserController extends Controller {
   /** Rows whose values changed since they were last drawn. */
   private readonly _changedRows = new Set<number>();
   private _drawPending = false;
+  /** The location label's width, and the last text fitted into it. */
+  private _labelWidth = 0;
+  private _fitted: { text: string; width: number; shown: string } | null = null;
 
   override init(): void {
+    const win = this.app.platform.root.ownerDocument.defaultView;
+    const resized = () => {
+      this._labelWidth = 0;
+    };
+    win?.addEventListener("resize", resized);
+    this.own(() => win?.removeEventListener("resize", resized));
     const h = this.app.streamHandlers;
     const installed = {
       notifyValues: (...args: unknown[]) => this.onValuesMessage(args[0]),
@@ -336,8 +345,9 @@ export class SystemBrowserController extends Controller {
       this._page++;
       this._changedRows.clear();
       this._rows = shown.rows;
-      app.stores.get("ObjectsStore").loadData(shown.rows.map(recordData));
+      // at the top before the rows go in: the new rows are laid out once
       list?.scrollToTop();
+      app.stores.get("ObjectsStore").loadData(shown.rows.map(recordData));
       this.subscribePropertiesValues(shown.offset, shown.offset + shown.count);
     } catch (e) {
       app.log.error("updateStore failed", e);
@@ -430,9 +440,15 @@ export class SystemBrowserController extends Controller {
       const label = app.component("lblBreadcrumb");
       if (!label) return;
       const text = this.getCurrentLocation();
-      const width = label.el.getBoundingClientRect().width;
+      // the width changes only with the window's size: it is read again after a resize
+      if (this._labelWidth <= 0) this._labelWidth = label.el.getBoundingClientRect().width;
+      const width = this._labelWidth;
       // a hidden label has no width to fit to; it is fitted again when the screen shows
-      label.setText(width > 0 ? this.fitStringToWidth(text, 2 * width) : text);
+      if (width <= 0) label.setText(text);
+      else if (this._fitted?.text !== text || this._fitted.width !== width) {
+        this._fitted = { text, width, shown: this.fitStringToWidth(text, 2 * width) };
+        label.setText(this._fitted.shown);
+      } else label.setText(this._fitted.shown);
     } catch (e) {
       app.log.error("updateLocationLabel failed", e);
     }
@@ -575,7 +591,8 @@ export class SystemBrowserController extends Controller {
       }
       if (this._changedRows.size > 0 && !this._drawPending) {
         this._drawPending = true;
-        this.later("draw values", 0, () => this._drawChangedRows());
+        // after the values that came together, before the screen is painted
+        queueMicrotask(() => this.guard("draw values", () => this._drawChangedRows()));
       }
       const parentDefault = app.ParentDefaultPropertyId.id;
       if (id !== "" && (id === parentDefault || id === app.ParentAggregatedSummaryStatusProperty.id)) {
@@ -596,6 +613,7 @@ export class SystemBrowserController extends Controller {
 
   private _drawChangedRows(): void {
     this._drawPending = false;
+    if (this.app.disposed) return;
     const list = this._objectsList();
     for (const index of this._changedRows) list?.refreshItem(index);
     this._changedRows.clear();
