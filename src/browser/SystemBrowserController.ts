@@ -1,7 +1,7 @@
 import type { Application } from "../core/Application";
 import { Controller } from "../core/Controller";
 import type { Restartable } from "../platform/time/types";
-import type { Container, List, ListItemEvent, TitleBar } from "../platform/ui";
+import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
 import { fitText, locationText } from "./location";
 import {
@@ -58,6 +58,7 @@ export class SystemBrowserController extends Controller {
   /** The location label's width, and the last text fitted into it. */
   private _labelWidth = 0;
   private _fitted: { text: string; width: number; shown: string } | null = null;
+  private readonly _found = new Map<string, Component | null>();
 
   override init(): void {
     const win = this.app.platform.root.ownerDocument.defaultView;
@@ -84,6 +85,7 @@ export class SystemBrowserController extends Controller {
 
   /** Wires a new viewport's browser screens; the listeners live as long as the components. */
   attach(viewport: Container): void {
+    this._found.clear();
     viewport
       .down<List>("viewsListView")
       ?.onItemTap((ev) =>
@@ -566,7 +568,7 @@ export class SystemBrowserController extends Controller {
   /** Routes a value to the rows and the root header of the objects page that show its id. */
   onNotifyPropertyValues(id: string, name: string, _value: unknown, text: string): void {
     const app = this.app;
-    if (!app.isVisible("objectPropertyCommandView") && !app.isVisible("objectPropertiesView")) {
+    if (!this._shown("objectPropertyCommandView") && !this._shown("objectPropertiesView")) {
       const summary = name === SUMMARY_STATUS;
       const store = app.stores.get("ObjectsStore");
       for (const index of app.mapPropertyId2ObjectRecondIdx.get(id) ?? []) {
@@ -608,13 +610,23 @@ export class SystemBrowserController extends Controller {
         }
       }
     }
-    app.showMask(false);
+    if (this._find("systemBrowserView")?.isMasked()) app.showMask(false);
+  }
+
+  /** A component of the browser's viewport, looked up once per viewport (values come by the thousand). */
+  private _find<T extends Component>(itemId: string): T | null {
+    if (!this._found.has(itemId)) this._found.set(itemId, this.app.component(itemId));
+    return (this._found.get(itemId) as T | null) ?? null;
+  }
+
+  private _shown(itemId: string): boolean {
+    return this._find(itemId)?.isVisible() ?? false;
   }
 
   private _drawChangedRows(): void {
     this._drawPending = false;
     if (this.app.disposed) return;
-    const list = this._objectsList();
+    const list = this._find<List>("objectListDataView");
     for (const index of this._changedRows) list?.refreshItem(index);
     this._changedRows.clear();
   }
