@@ -45,6 +45,10 @@ function appResources(brand: string): Plugin {
   };
 }
 
+// PAVLOR_NATIVE=1 builds the bundle of the native projects (dist/native/<brand>): no source maps, no
+// demonstration page, and no storage passphrase (devices keep a random key in their secure storage).
+const NATIVE = process.env.PAVLOR_NATIVE === "1";
+
 // The brand is the build mode: `vite build --mode halvard`; every other mode builds Orvana.
 export default defineConfig(({ mode }) => ({
   base: "./",
@@ -53,16 +57,17 @@ export default defineConfig(({ mode }) => ({
   plugins: [appResources(mode === "halvard" ? "halvard" : "orvana")],
   define: {
     "import.meta.env.PAVLOR_BRAND": JSON.stringify(mode === "halvard" ? "halvard" : "orvana"),
+    ...(NATIVE ? { "import.meta.env.PAVLOR_STORAGE_PASSPHRASE": "undefined" } : {}),
   },
   build: {
-    outDir: mode === "halvard" ? "dist/halvard" : "dist/orvana",
+    outDir: `dist/${NATIVE ? "native/" : ""}${mode === "halvard" ? "halvard" : "orvana"}`,
     emptyOutDir: true,
     target: "es2022",
-    sourcemap: true,
+    sourcemap: !NATIVE,
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL("./index.html", import.meta.url)),
-        "kit-demo": fileURLToPath(new URL("./kit-demo.html", import.meta.url)),
+        ...(NATIVE ? {} : { "kit-demo": fileURLToPath(new URL("./kit-demo.html", import.meta.url)) }),
       },
     },
   },
