@@ -8,7 +8,7 @@ import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
 import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
-import { createSignInView } from "./SignInView";
+import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
 export interface AccountLogin {
@@ -187,6 +187,7 @@ export class LoginController extends Controller {
     } else if (this.app.isRunningOnBrowser && this.app.platform.page.origin) {
       form.setValues({ serverUrl: this.app.platform.page.origin });
     }
+    refreshServerUrlWarning(form);
   }
 
   // ---------------------------------------------------------------- sign-in
