@@ -13,14 +13,18 @@ const BUILDS = new Set(["add", "copy", "sync"]);
 const APPLIES = new Set(["add", "sync", "update"]);
 
 function run(cmd, args, options) {
-  const r = spawnSync(cmd, args, { stdio: "inherit", ...options });
-  if (r.status !== 0) throw new Error(`${[cmd, ...args].join(" ")} failed (${r.status ?? r.signal})`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", encoding: "utf8", ...options });
+  if (r.status !== 0) {
+    const said = options.stdio === "pipe" ? `\n${r.stdout}${r.stderr}` : "";
+    throw new Error(`${[cmd, ...args].join(" ")} failed (${r.status ?? r.signal})${said}`);
+  }
 }
 
 /** The web bundle of a brand for its native projects (dist/native/<brand>). */
-export function buildNativeBundle(root, brand) {
+export function buildNativeBundle(root, brand, stdio = "inherit") {
   run(join(root, "node_modules", ".bin", "vite"), ["build", "--mode", brand, "--logLevel", "warn"], {
     cwd: root,
+    stdio,
     env: { ...process.env, PAVLOR_NATIVE: "1" },
   });
 }
@@ -35,8 +39,8 @@ export function cap(root, args, { brands = BRANDS, build = true, stdio = "inheri
   const [command] = args;
   const platform = PLATFORMS.find((p) => args.includes(p));
   for (const brand of brands) {
-    if (build && BUILDS.has(command)) buildNativeBundle(root, brand);
-    console.log(`\n== ${brand}: cap ${args.join(" ")}`);
+    if (build && BUILDS.has(command)) buildNativeBundle(root, brand, stdio);
+    if (stdio === "inherit") console.log(`\n== ${brand}: cap ${args.join(" ")}`);
     run(node, [cli, ...args], { cwd: root, stdio, env: { ...process.env, PAVLOR_BRAND: brand } });
     if (!APPLIES.has(command)) continue;
     for (const p of platform ? [platform] : existingPlatforms(root, brand)) {

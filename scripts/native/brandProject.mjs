@@ -1,10 +1,9 @@
 // What the Capacitor CLI does not set in a brand's native projects: the version from the brand's version
-// text, cleartext to servers on site, the app's own native modules, the brand's artwork. Each step
+// text, cleartext to servers on site, the app's own native modules (the artwork is artwork.mjs's). Each step
 // leaves a file that already has it as it is, so it runs after every `cap add` and `cap sync`.
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeArtwork } from "./artwork.mjs";
 
 export const BRANDS = ["orvana", "halvard"];
 export const PLATFORMS = ["android", "ios"];
@@ -214,7 +213,6 @@ function applyIos(root, brand) {
 export function applyBrand(root, brand, platform) {
   if (platform === "android") applyAndroid(root, brand);
   else applyIos(root, brand);
-  writeArtwork(root, brand, platform);
 }
 
 /** The platforms of a brand whose native project exists. */
