@@ -56,6 +56,19 @@ function nativeConfig(projectConfigFile) {
   return JSON.parse(readFileSync(projectConfigFile, "utf8"));
 }
 
+// Release signing from the environment of the build, so that no key or password is in the repository
+// (or in the bundle, where the CLI copies its configuration). Without PAVLOR_KEYSTORE a release is unsigned.
+const SIGNING = `    signingConfigs {
+        release {
+            if (System.getenv("PAVLOR_KEYSTORE")) {
+                storeFile file(System.getenv("PAVLOR_KEYSTORE"))
+                storePassword System.getenv("PAVLOR_KEYSTORE_PASSWORD")
+                keyAlias System.getenv("PAVLOR_KEY_ALIAS")
+                keyPassword System.getenv("PAVLOR_KEY_PASSWORD")
+            }
+        }
+    }`;
+
 function applyAndroid(root, brand) {
   const project = join(root, "android", brand);
   const app = join(project, "app");
@@ -63,6 +76,14 @@ function applyAndroid(root, brand) {
   edit(join(app, "build.gradle"), (s) => {
     let out = replaceOnce(s, /versionCode \d+/, `versionCode ${version.code}`, "versionCode");
     out = replaceOnce(out, /versionName "[^"]*"/, `versionName "${version.name}"`, "versionName");
+    if (!out.includes("PAVLOR_KEYSTORE")) {
+      out = replaceOnce(
+        out,
+        /(\n {4}buildTypes \{\n {8}release \{\n)/,
+        `\n${SIGNING}$1            if (System.getenv("PAVLOR_KEYSTORE")) signingConfig signingConfigs.release\n`,
+        "release build type",
+      );
+    }
     if (!out.includes("shared/java")) {
       out = replaceOnce(
         out,
@@ -84,6 +105,8 @@ function applyAndroid(root, brand) {
         "application",
       );
     }
+    // the store's key stays in this device's keystore, so a backup restored elsewhere could not be read
+    out = out.replace('android:allowBackup="true"', 'android:allowBackup="false"');
     if (!out.includes("ConnectionWatchService")) {
       out = replaceOnce(
         out,

@@ -10,7 +10,11 @@ const secure = vi.hoisted(() => {
       if (secure.failing) throw new Error("keystore locked");
       return { value: [...entries.keys()] };
     }),
-    get: vi.fn(async ({ key }: { key: string }) => ({ value: entries.get(key) ?? "" })),
+    unreadable: false,
+    get: vi.fn(async ({ key }: { key: string }) => {
+      if (secure.unreadable) throw new Error("key invalidated");
+      return { value: entries.get(key) ?? "" };
+    }),
     set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
       entries.set(key, value);
       return { value: true };
@@ -26,6 +30,7 @@ describe("deviceStorageKey", () => {
   beforeEach(() => {
     secure.entries.clear();
     secure.failing = false;
+    secure.unreadable = false;
     log.error.mockClear();
   });
 
@@ -37,6 +42,15 @@ describe("deviceStorageKey", () => {
 
     secure.entries.clear();
     expect(await deviceStorageKey(log)).not.toBe(first);
+  });
+
+  it("replaces a kept key that cannot be read, and keeps the new one", async () => {
+    const first = await deviceStorageKey(log);
+    secure.unreadable = true;
+    const second = await deviceStorageKey(log);
+    expect(second).not.toBe(first);
+    secure.unreadable = false;
+    expect(await deviceStorageKey(log)).toBe(second);
   });
 
   it("falls back to a key of this run when the secure storage fails, without logging a key", async () => {

@@ -18,8 +18,13 @@ export async function deviceStorageKey(log: Pick<Console, "error">): Promise<str
   try {
     const { value: entries } = await SecureStoragePlugin.keys();
     if (entries.includes(ENTRY)) {
-      const { value } = await SecureStoragePlugin.get({ key: ENTRY });
+      // a kept key that cannot be read (a keystore reset) is replaced: the settings start afresh once
+      const value = await SecureStoragePlugin.get({ key: ENTRY }).then(
+        (r) => r.value,
+        () => "",
+      );
       if (value) return value;
+      log.error("the kept storage key is unreadable, a new one is made");
     }
     const key = randomKey();
     await SecureStoragePlugin.set({ key: ENTRY, value: key });
