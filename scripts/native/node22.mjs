@@ -12,7 +12,13 @@ export function ensureNode22() {
   const bin = join(folder, "node_modules", "node", "bin", "node");
   if (!existsSync(bin)) {
     console.log("Installing Node 22 for the Capacitor CLI (scripts/node22)...");
-    execSync("npm ci --no-audit --no-fund --loglevel error", { cwd: folder, stdio: "inherit" });
+    // run from an npm script, npm's own settings would point the install at the project itself
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([key]) => !/^npm_(package_|lifecycle_|config_(local_prefix|allow_scripts|loglevel)$)/i.test(key),
+      ),
+    );
+    execSync("npm ci --no-audit --no-fund --loglevel error", { cwd: folder, stdio: "inherit", env });
   }
   return bin;
 }
