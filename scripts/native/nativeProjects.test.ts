@@ -124,7 +124,7 @@ describe("a sync of both brands and platforms", () => {
       const manifest = read("android", brand, "app", "src", "main", "AndroidManifest.xml");
       expect(manifest).toContain('android:usesCleartextTraffic="true"');
       expect(manifest).not.toContain("android:debuggable");
-    expect(manifest).toContain('android:allowBackup="false"');
+      expect(manifest).toContain('android:allowBackup="false"');
       expect(manifest).toContain('android:name="app.pavlor.plugins.ConnectionWatchService"');
       const settings = read("android", brand, "capacitor.settings.gradle");
       for (const plugin of PLUGINS) expect(settings).toContain(`node_modules/${plugin}/android`);
