@@ -97,6 +97,11 @@ describe("a sync of both brands and platforms", () => {
       expect(config[platform].webContentsDebuggingEnabled).toBe(false);
       expect(config.plugins.CapacitorHttp).toEqual({ enabled: true });
       expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
+      // the splash screen's ground before the pictures load is the ground the artwork is drawn on
+      const icon = readFileSync(join(ROOT, "resources", brand, "icon.svg"), "utf8");
+      expect(icon).toMatch(
+        new RegExp(`<rect[^>]*fill="${config.plugins.SplashScreen.backgroundColor}"`, "i"),
+      );
       // the brand's own build: its brand texts, and the page with its Content-Security-Policy
       expect(
         JSON.parse(readFileSync(join(bundle, "resources", "brand-locales", "en-us.json"), "utf8")),
