@@ -1,6 +1,7 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { PUSH_TAG } from "../api/EventEndpoints";
 import { Controller } from "../core/Controller";
+import type { ConnectionContract } from "../core/controllers";
 import { detailViewId } from "../events/screens";
 import type { ConnectionServiceLastStatus } from "../platform/bridge/types";
 import type { HttpFailure, HttpRequest, HttpResponse } from "../platform/http/types";
@@ -73,7 +74,7 @@ type PushRegistration = (success: () => void, failure: (error?: unknown) => void
  * Supervision of the connection to the server: the HTTP hooks, the heartbeat, loss after the
  * connection time-out, and the reconnection procedure.
  */
-export class Connection extends Controller {
+export class Connection extends Controller implements ConnectionContract {
   static readonly controllerName = "Connection";
 
   /** A server status message reporting the server as not connected starts a reconnection. */

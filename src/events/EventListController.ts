@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { EventListControllerContract } from "../core/controllers";
 import type { DataRecord, Store } from "../platform/data/types";
 import type { CardContainer } from "../platform/ui/CardContainer";
 import type { Component } from "../platform/ui/Component";
@@ -45,7 +46,7 @@ const SLIDE_MS = 500;
  * The event list (phone and tablet): taps, swipes and command buttons of the rows, the full load
  * of the event store, and the event processing of the events hub.
  */
-export class EventListController extends Controller {
+export class EventListController extends Controller implements EventListControllerContract {
   static readonly controllerName = "EventListController";
 
   /** Rows swiped open, by row index (sparse; emptied at sign-out). */

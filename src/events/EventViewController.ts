@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { EventViewControllerContract } from "../core/controllers";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import type { OneShot, Restartable } from "../platform/time/types";
@@ -41,7 +42,7 @@ export function plainCommands(record: DataRecord | null | undefined): PlainComma
  * The event detail: fills it from a record, runs the commands of the detail and of the list rows,
  * and guards every running command with a timer of `COMMAND_TIMER_DELAY`.
  */
-export class EventViewController extends Controller {
+export class EventViewController extends Controller implements EventViewControllerContract {
   static readonly controllerName = "EventViewController";
 
   private _view: Container | null = null;

@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { NotificationControllerContract } from "../core/controllers";
 import type { Component } from "../platform/ui";
 
 /** What the warning bar shows, and what a tap on it does. */
@@ -31,7 +32,7 @@ function sinceDate(since: unknown): Date {
  * connection status messages, and hiding the notification bar whenever the event store has
  * finished a load.
  */
-export class NotificationController extends Controller {
+export class NotificationController extends Controller implements NotificationControllerContract {
   static readonly controllerName = "NotificationController";
 
   private _error: WarningBarError | null = null;

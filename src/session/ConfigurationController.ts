@@ -1,6 +1,7 @@
 import type { ConfigurationLoader } from "../AppLib/ConfigurationLoader";
 import { iconKey, StoredKeys } from "../AppLib/LocalStorage";
 import { Controller } from "../core/Controller";
+import type { ConfigurationControllerContract } from "../core/controllers";
 import type { DisciplineEntry } from "../core/serverConfiguration";
 import { SignInError } from "./errors";
 
@@ -20,7 +21,7 @@ export const DISCIPLINES_SUBTABLES = "Tables/Disciplines/Subtables";
  * colours, command icons, discipline icons and their images. Tables and images once fetched are
  * kept in the encrypted store and taken from there until a clearing removes them.
  */
-export class ConfigurationController extends Controller {
+export class ConfigurationController extends Controller implements ConfigurationControllerContract {
   static readonly controllerName = "ConfigurationController";
 
   // the running stream starts, each with its way to stop

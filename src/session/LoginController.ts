@@ -3,6 +3,7 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import { decodeJson, type Reply } from "../api/EndpointBase";
 import { encodingFlagsFromVersion } from "../api/requestFrame";
 import { Controller } from "../core/Controller";
+import type { LoginControllerContract } from "../core/controllers";
 import type { BackgroundTimer, OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
@@ -55,7 +56,7 @@ interface PinControllerLike {
  * the sign-in screen, the product check and the token, the loading steps, sign-out, the 48-hour
  * automatic sign-out and the return to the foreground.
  */
-export class LoginController extends Controller {
+export class LoginController extends Controller implements LoginControllerContract {
   static readonly controllerName = "LoginController";
 
   private _loader: ConfigurationLoader | null = null;

@@ -1,6 +1,7 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { loadViewsTree } from "../browser/viewsTree";
 import { Controller } from "../core/Controller";
+import type { ViewportControllerContract } from "../core/controllers";
 import { detailViewId, isShowingEventDetail, listViewId } from "../events/screens";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type {
@@ -51,7 +52,7 @@ const HIDDEN_AT_HOME = [
  * The viewport's navigation: the title bar buttons, the slide-in options menu, the hardware back
  * button, orientation changes and the way home.
  */
-export class ViewportController extends Controller {
+export class ViewportController extends Controller implements ViewportControllerContract {
   static readonly controllerName = "ViewportController";
 
   /** True while the options menu is open. */
