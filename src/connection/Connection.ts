@@ -68,8 +68,6 @@ export function isTokenRequest(req: HttpRequest): boolean {
   return req.tag === "token";
 }
 
-type PushRegistration = (success: () => void, failure: (error?: unknown) => void, timeout: number) => void;
-
 /**
  * Supervision of the connection to the server: the HTTP hooks, the heartbeat, loss after the
  * connection time-out, and the reconnection procedure.
@@ -443,20 +441,18 @@ export class Connection extends Controller implements ConnectionContract {
     params.DoNotReloadNavigationBar = true;
     if (app.isVisible("objectPropertyCommandView")) {
       app.resumePropAndGoBackToEventList = app.goBackToEventList;
-      app.invoke("ObjectPropertiesController", "updateProperties");
-      app.invoke("ObjectPropertiesController", "onObjectPropertiesListViewItemTap");
+      app.controllers.ObjectPropertiesController?.updateProperties();
+      app.controllers.ObjectPropertiesController?.onObjectPropertiesListViewItemTap();
     } else if (app.isVisible("objectPropertiesView")) {
       app.resumePropAndGoBackToEventList = app.goBackToEventList;
       if (app.goBackToEventList)
-        app.invoke(
-          "EventViewController",
-          "updatePropView",
+        app.controllers.EventViewController?.updatePropView?.(
           app.goBackToEventList_objectParent,
           app.goBackToEventList_object,
         );
-      else app.invoke("SystemBrowserController", "onRootTextSubContainerTap");
+      else app.controllers.SystemBrowserController?.onRootTextSubContainerTap();
     } else if (app.isVisible("objectsListView")) {
-      app.invoke("SystemBrowserController", "onViewsListViewItemTap");
+      app.controllers.SystemBrowserController?.onViewsListViewItemTap();
     } else if (app.isVisible("viewsListView")) {
       params.Reload = false;
       params.DoNotReloadNavigationBar = false;
@@ -475,9 +471,7 @@ export class Connection extends Controller implements ConnectionContract {
     };
     const saveStatus = () => app.controllers.ConnectionServiceController?.saveStatus();
     const registerError = () =>
-      app.invoke(
-        "LoginController",
-        "showRegisterDeviceErrorPopup",
+      app.controllers.LoginController?.showRegisterDeviceErrorPopup(
         app.text(
           "signIn.registerDeviceError",
           "The push notification server is temporarily not available. Please, try to enable the notification later through Settings menu.",
@@ -486,9 +480,8 @@ export class Connection extends Controller implements ConnectionContract {
     try {
       app.forcePullNotifications = false;
       if (app.canUsePushNotification()) {
-        const register = (app as unknown as { registerForPushNotifications?: PushRegistration })
-          .registerForPushNotifications;
-        if (typeof register !== "function") {
+        const register = app.registerForPushNotifications;
+        if (!register) {
           app.log.log("afterStreamConnect: push registration not available");
           callDone();
           return;

@@ -6,15 +6,6 @@ import type { HubStartOptions } from "../platform/hub/types";
 export const CLOSE_ALL_REASON = "connection::closeAllConnetions";
 
 /** Fields of the live values subscriptions that start empty whenever the streams are opened. */
-interface SubscriptionState {
-  parentObject: unknown;
-  propertyIdsToSubscribe: unknown[];
-  subscribePropertyValueKeys: unknown[];
-  commandPropertyIdsToSubscribe: unknown[];
-  subscribeCommandValueKeys: unknown[];
-  commandShowedPropertyId: string;
-}
-
 /**
  * Opens the events, values and commands hubs in series and then subscribes the events; closes
  * them together. Installed as the application's `streams`.
@@ -170,7 +161,7 @@ export class StreamManager {
   }
 
   private _resetSubscriptionState(): void {
-    const state = this.app as unknown as SubscriptionState;
+    const state = this.app;
     state.parentObject = null;
     state.propertyIdsToSubscribe = [];
     state.subscribePropertyValueKeys = [];

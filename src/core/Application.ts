@@ -22,7 +22,7 @@ import type { Restartable } from "../platform/time/types";
 import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../platform/ui";
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
-import type { Controllers } from "./controllers";
+import type { Controllers, FileLoggerContract, PushRegistration } from "./controllers";
 import { Logger } from "./log";
 import {
   BUILT_IN_COMMAND_ICONS,
@@ -239,6 +239,21 @@ export class Application {
   commandIdx = 0;
   LocationMeasure: HTMLElement | null = null;
 
+  // Subscription state of the live values (the system browser and the property list)
+  parentObject: unknown = null;
+  propertyIdsToSubscribe: unknown[] = [];
+  subscribePropertyValueKeys: unknown[] = [];
+  commandPropertyIdsToSubscribe: unknown[] = [];
+  subscribeCommandValueKeys: unknown[] = [];
+  commandShowedPropertyId = "";
+
+  /** The file logger and its folder, once file logging is built in. */
+  fileSystem: FileLoggerContract | null = null;
+  logDirectory: unknown = null;
+
+  /** The whole push registration; installed by the push subsystem. */
+  registerForPushNotifications: PushRegistration | null = null;
+
   /** The connection flag; `isConnected()` reads it. */
   connectedFlag = true;
 
@@ -361,8 +376,8 @@ export class Application {
       formatter: this.dateFormatter,
       locale: this.locale,
       objectOptionText: () =>
-        (this.controllers as Record<string, { currentObjectOptionText?: string } | undefined>)
-          .SetObjectOptionsController?.currentObjectOptionText ?? this.OBJECTOPTIONS.TEXT.description,
+        this.controllers.SetObjectOptionsController?.currentObjectOptionText ??
+        this.OBJECTOPTIONS.TEXT.description,
     });
     return locales;
   }
@@ -473,8 +488,8 @@ export class Application {
       doc.removeEventListener("touchstart", onTap, true);
     });
     this._guard("beforeInitialize", () => this.controllers.LoginController?.beforeInitialize());
-    this.invoke("SetEventSortingController", "initialize");
-    this.invoke("SetObjectOptionsController", "initialize");
+    this._guard("sorting initialize", () => this.controllers.SetEventSortingController?.initialize());
+    this._guard("object options initialize", () => this.controllers.SetObjectOptionsController?.initialize());
   }
 
   private _installLifecycle(): void {
@@ -516,7 +531,9 @@ export class Application {
   private _reportBackground(): void {
     if (this.canUsePushNotification() && this.isAppInBackgroundSent) {
       this.isAppInBackgroundSent = false;
-      this.invoke("HttpController", "IsApplicationInBackground", "true");
+      this._guard("IsApplicationInBackground", () => {
+        void this.controllers.HttpController?.IsApplicationInBackground("true");
+      });
     }
   }
 
@@ -642,7 +659,8 @@ export class Application {
   setSummaryBarDefault(): void {
     if (!this.isFirstTime) return;
     this.isFirstTime = false;
-    this.invoke("FilterBarController", this.isPhone ? "collapseSummaryBar" : "expandSummaryBar");
+    const bar = this.controllers.FilterBarController;
+    this._guard("summary bar", () => (this.isPhone ? bar?.collapseSummaryBar() : bar?.expandSummaryBar()));
   }
 
   showMask(show: boolean): void {
@@ -693,13 +711,15 @@ export class Application {
     p.PropertyView = {};
     p.CommandView = {};
     p.StartFromRoot = true;
-    this.invoke("SystemBrowserController", "updateLocation");
+    this._guard("SystemBrowserController.updateLocation", () =>
+      this.controllers.SystemBrowserController?.updateLocation(),
+    );
     this._guard("status icons", () => {
       const container = this.component<Container>("iconsStatusContainer");
       for (const item of container?.items ?? []) item.show();
     });
     this._guard("NotificationController.clean", () => this.controllers.NotificationController?.clean());
-    this.invoke("FilterBarController", "clean");
+    this._guard("FilterBarController.clean", () => this.controllers.FilterBarController?.clean());
     this._guard("Connection.clean", () => this.controllers.Connection?.clean());
     this._guard("HttpController.clean", () => this.controllers.HttpController?.clean());
     this.serverConfiguration = null;
@@ -710,11 +730,11 @@ export class Application {
     });
     this.disconnectToStream("clearAllData");
     this.kit.setViewportMasked(false);
-    const list = this.controllers as Record<string, Record<string, unknown> | undefined>;
     this._guard("EventListController.clean", () => this.controllers.EventListController?.clean());
     this._guard("EventViewController.clean", () => this.controllers.EventViewController?.clean());
-    if (list.ViewportController) list.ViewportController.isOptionsPanelVisibile = false;
-    if (list.FilterController) list.FilterController.isFilterViewVisibile = false;
+    if (this.controllers.ViewportController)
+      this.controllers.ViewportController.isOptionsPanelVisibile = false;
+    if (this.controllers.FilterController) this.controllers.FilterController.isFilterViewVisibile = false;
     this.http.abortAll();
   }
 
@@ -836,22 +856,6 @@ export class Application {
   }
 
   // ---------------------------------------------------------------- helpers
-
-  /**
-   * Calls a method of a controller that may not exist in this application (a subsystem not built
-   * or not included); a missing controller or method is skipped.
-   */
-  invoke(controller: string, method: string, ...args: unknown[]): unknown {
-    const c = (this.controllers as Record<string, Record<string, unknown> | undefined>)[controller];
-    const fn = c?.[method];
-    if (typeof fn !== "function") return undefined;
-    try {
-      return (fn as (...a: unknown[]) => unknown).apply(c, args);
-    } catch (e) {
-      this.log.error(`${controller}.${method} failed`, e);
-      return undefined;
-    }
-  }
 
   private _guard(what: string, fn: () => void): void {
     try {

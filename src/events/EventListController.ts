@@ -397,10 +397,10 @@ export class EventListController extends Controller implements EventListControll
       this.resetSwipe();
       store.clearFilter(true);
       store.setHeader("Authorization", app.AUTHORIZATION_BEARER + (app.access_token ?? ""));
-      const sorting = app.invoke("SetEventSortingController", "getCurrentEventSorting");
-      if (typeof sorting === "number" || typeof sorting === "string") store.setExtraParam("sorting", sorting);
+      const sorting = app.controllers.SetEventSortingController?.getCurrentEventSorting();
+      if (typeof sorting === "number") store.setExtraParam("sorting", sorting);
       this._listEventsSuspended = true;
-      app.invoke("FilterBarController", "updateFilterBar");
+      app.controllers.FilterBarController?.updateFilterBar();
       // a load refused by a request hook calls back nothing; it still ends here
       return store
         .load({ page: 1, callback: () => end() })

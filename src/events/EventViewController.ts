@@ -43,6 +43,9 @@ export function plainCommands(record: DataRecord | null | undefined): PlainComma
  * and guards every running command with a timer of `COMMAND_TIMER_DELAY`.
  */
 export class EventViewController extends Controller implements EventViewControllerContract {
+  /** Added with the property list. */
+  declare readonly updatePropView?: EventViewControllerContract["updatePropView"];
+
   static readonly controllerName = "EventViewController";
 
   private _view: Container | null = null;
@@ -334,7 +337,7 @@ export class EventViewController extends Controller implements EventViewControll
   onPropertyViewTap(): void {
     this.app.restartInactivityTimeoutIfExist();
     if (!this._record) return;
-    this.app.invoke("SystemBrowserController", "showEventSourceProperties", this._record);
+    this.app.controllers.SystemBrowserController?.showEventSourceProperties(this._record);
   }
 }
 

@@ -46,11 +46,6 @@ const GENERIC_CONFIGURATION_ERROR: ErrorText = {
 
 type AutoLogoffPhase = "advice" | "logoff";
 
-interface PinControllerLike {
-  showPinView?: (success?: () => void) => void;
-  showPopup?: () => void;
-}
-
 /**
  * From the start of the app to the main screen and back out: terms of use, the stored session,
  * the sign-in screen, the product check and the token, the loading steps, sign-out, the 48-hour
@@ -371,14 +366,9 @@ export class LoginController extends Controller implements LoginControllerContra
   /** The user's language on the server, or the default one. */
   private _loadLanguage(next: () => void, fail: (reason?: unknown) => void): void {
     const app = this.app;
-    const languages = (app.controllers as Record<string, { loadLanguage?: unknown } | undefined>)
-      .LanguagesController;
-    if (typeof languages?.loadLanguage === "function") {
-      (languages.loadLanguage as (n: () => void, f: (r?: unknown) => void) => void).call(
-        languages,
-        next,
-        fail,
-      );
+    const languages = app.controllers.LanguagesController;
+    if (languages) {
+      languages.loadLanguage(next, fail);
       return;
     }
     const http = this.http;
@@ -448,20 +438,20 @@ export class LoginController extends Controller implements LoginControllerContra
     app.isLoadingConfiguration = false;
     app.controllers.Connection?.onLoginComplete();
     app.KorvaneLib.viewport.setActiveItem(createMainViewport(app), { bodyBackground: "white" });
-    if (!app.notCategories.some((on) => on === true)) app.invoke("NotSettingsController", "showWarning");
+    if (!app.notCategories.some((on) => on === true)) app.controllers.NotSettingsController?.showWarning();
     const needsAdvice =
       this.storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null;
     if (!needsAdvice) {
       this.resumePin();
       return;
     }
-    const pin = this._pinController();
-    if (typeof pin?.showPopup === "function") pin.showPopup();
+    const pin = this.app.controllers.PinController;
+    if (pin) pin.showPopup();
     else app.log.log("PIN advice skipped: no PIN lock in this build");
   }
 
   private _currentEventSorting(): number {
-    const current = this.app.invoke("SetEventSortingController", "getCurrentEventSorting");
+    const current = this.app.controllers.SetEventSortingController?.getCurrentEventSorting();
     if (typeof current === "number") return current;
     return this.storage.read(StoredKeys.eventSorting) === "UL-ULC" ? 1 : 0;
   }
@@ -472,7 +462,7 @@ export class LoginController extends Controller implements LoginControllerContra
     this._loader?.dispose();
     this._loader = null;
     app.kit.setViewportMasked(false);
-    app.invoke("PinController", "hidePinView");
+    app.controllers.PinController?.hidePinView();
     app.controllers.ConfigurationController?.stopStreamStart();
     app.controllers.Connection?.stopConnectionProcedure();
     app.controllers.Connection?.closeAllConnections();
@@ -638,8 +628,8 @@ export class LoginController extends Controller implements LoginControllerContra
     if (!this._hasMainScreen()) return;
     const pin = app.getConfiguredPin();
     app.startInactivityTimeout();
-    const pinController = this._pinController();
-    if (pin?.enablePin && !app.loginWithTap && typeof pinController?.showPinView === "function") {
+    const pinController = app.controllers.PinController;
+    if (pin?.enablePin && !app.loginWithTap && pinController) {
       pinController.showPinView();
     } else if (checkConnection) {
       this.handleConnectionStatus();
@@ -719,21 +709,13 @@ export class LoginController extends Controller implements LoginControllerContra
     return this.app.component("pavlorViewport") !== null;
   }
 
-  private _pinController(): PinControllerLike | undefined {
-    return (this.app.controllers as Record<string, PinControllerLike | undefined>).PinController;
-  }
-
   /** File logging covers the start, every sign-in attempt and every sign-out. */
   private _fileLogging(on: boolean): void {
-    const state = this.app as unknown as {
-      fileSystem?: { enableFileLogging?: (folder: unknown) => void; disableFileLogging?: () => void } | null;
-      logDirectory?: unknown;
-    };
-    const files = state.fileSystem;
+    const files = this.app.fileSystem;
     if (!files) return;
     try {
-      if (on) files.enableFileLogging?.(state.logDirectory);
-      else files.disableFileLogging?.();
+      if (on) files.enableFileLogging(this.app.logDirectory);
+      else files.disableFileLogging();
     } catch (e) {
       this.app.log.error("file logging could not be switched", e);
     }

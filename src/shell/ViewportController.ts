@@ -97,7 +97,7 @@ export class ViewportController extends Controller implements ViewportController
     tap("returnToEventListBtn", () => this.onReturnToEventListTap());
     tap("returnToRootBtn", () => this.onReturnToRootTap());
     tap("tbRefreshBtn", () => this.app.controllers.HomeController?.showEventList(true));
-    tap("tbFilterBtn", () => this.app.invoke("FilterController", "onShowFilterTap"));
+    tap("tbFilterBtn", () => this.app.controllers.FilterController?.onShowFilterTap());
     const tabs = viewport.down<CardContainer>("tabNavigator");
     tabs?.onActiveItemChange((change) =>
       this.guard("card change", () => this.onContainerActiveItemChange(change)),
@@ -229,7 +229,7 @@ export class ViewportController extends Controller implements ViewportController
     if (!title || !this._eventListExists()) return;
     title.setTitle(app.component("homeView") ? HOME_TITLE : EVENT_LIST_TITLE);
     app.updateControlVisibility("returnToEventListBtn", false);
-    app.invoke("FilterBarController", "collapse", false);
+    app.controllers.FilterBarController?.collapse(false);
     this.hiddenTbButtons(false);
   }
 
@@ -259,11 +259,11 @@ export class ViewportController extends Controller implements ViewportController
   onReturnToEventListTap(): void {
     const app = this.app;
     if (app.isVisible("objectPropertyCommandView")) {
-      app.invoke("ObjectPropertiesController", "onCommandViewBackTap");
+      app.controllers.ObjectPropertiesController?.onCommandViewBackTap();
       return;
     }
     if (app.isVisible("objectPropertiesView")) {
-      app.invoke("ObjectPropertiesController", "onPropertiesViewBackTap");
+      app.controllers.ObjectPropertiesController?.onPropertiesViewBackTap();
       return;
     }
     this._resetAllTimers();
@@ -276,7 +276,7 @@ export class ViewportController extends Controller implements ViewportController
     // the working stacks go; the remembered ones bring the location back on the next visit
     app.browserLocationDescription = [];
     app.browserLocationName = [];
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
     app.systemBrowserReloadParameters.Reload = true;
     this._showEventListCard();
     this._unsubscribeBrowserValues();
@@ -295,7 +295,7 @@ export class ViewportController extends Controller implements ViewportController
     p.TreeView = {};
     p.PropertyView = {};
     p.CommandView = {};
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
     this._showEventListCard();
     this._unsubscribeBrowserValues();
     p.Reload = false;
@@ -354,8 +354,8 @@ export class ViewportController extends Controller implements ViewportController
       return;
     }
     this._resetAllTimers();
-    const filter = (app.controllers as Record<string, Record<string, unknown> | undefined>).FilterController;
-    if (filter?.isFilterViewVisibile === true) app.invoke("FilterController", "onCloseFilterTap");
+    const filter = app.controllers.FilterController;
+    if (filter?.isFilterViewVisibile === true) filter.onCloseFilterTap();
     if (this.isOptionsPanelVisibile) {
       this.toggleNav();
       return;
@@ -365,7 +365,7 @@ export class ViewportController extends Controller implements ViewportController
       return;
     }
     if (app.isVisible("objectsListView")) {
-      app.invoke("SystemBrowserController", "onRootParentImgContainerTap");
+      app.controllers.SystemBrowserController?.onRootParentImgContainerTap();
       return;
     }
     const tabs = app.component<CardContainer>("tabNavigator");
@@ -408,7 +408,7 @@ export class ViewportController extends Controller implements ViewportController
       app.updateControlVisibility("filterBarViewL", landscape);
       app.updateControlVisibility("filterBarView", !landscape);
     }
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
   }
 
   // ---------------------------------------------------------------- helpers
