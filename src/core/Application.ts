@@ -15,6 +15,7 @@ import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
+import { type DisposableLike, DisposableStore } from "../platform/lifecycle";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -129,7 +130,9 @@ export class Application {
   readonly brand: Brand;
   readonly controllers: Controllers = {};
   private readonly _controllerList: ControllerClass[];
-  private readonly _disposers: Array<() => void> = [];
+  /** What lives as long as the application: disposed at `dispose`. */
+  readonly scope = new DisposableStore({ name: "application scope", log: (m, e) => this.log.error(m, e) });
+  private _session: DisposableStore | null = null;
   private _disposed = false;
 
   // Time-outs and limits
@@ -736,6 +739,8 @@ export class Application {
       this.controllers.ViewportController.isOptionsPanelVisibile = false;
     if (this.controllers.FilterController) this.controllers.FilterController.isFilterViewVisibile = false;
     this.http.abortAll();
+    // whatever the operator's session still had pending ends with it
+    this.endSession();
   }
 
   // ---------------------------------------------------------------- stream
@@ -878,8 +883,36 @@ export class Application {
   }
 
   /** Keeps a disposer to run when the application is disposed. */
-  own(disposer: () => void): void {
-    this._disposers.push(disposer);
+  own<T extends DisposableLike>(item: T): T {
+    return this.scope.add(item);
+  }
+
+  /**
+   * What belongs to the signed-in operator: timers, store subscriptions, hub handlers. Present from
+   * `startSession` (a sign-in or a resumed session reaching `onLogin`) to the end of the sign-out
+   * sequence; null while nobody is signed in.
+   */
+  get session(): DisposableStore | null {
+    return this._session;
+  }
+
+  /** The session's scope when an operator is signed in, the application's otherwise. */
+  get currentScope(): DisposableStore {
+    return this._session ?? this.scope;
+  }
+
+  /** A new operator session; one still open (a sign-in over a resumed one) ends first. */
+  startSession(): DisposableStore {
+    this._session?.dispose();
+    this._session = new DisposableStore({ name: "session scope", log: (m, e) => this.log.error(m, e) });
+    return this._session;
+  }
+
+  /** Ends everything the signed-in operator owned. */
+  endSession(): void {
+    const session = this._session;
+    this._session = null;
+    session?.dispose();
   }
 
   get disposed(): boolean {
@@ -994,13 +1027,8 @@ export class Application {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const d of this._disposers.splice(0).reverse()) {
-      try {
-        d();
-      } catch (e) {
-        this.log.error("dispose failed", e);
-      }
-    }
+    this.endSession();
+    this.scope.dispose();
   }
 
   /** The controller classes this application creates, in order. */

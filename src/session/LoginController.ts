@@ -314,6 +314,7 @@ export class LoginController extends Controller implements LoginControllerContra
     const app = this.app;
     const session = ++this._session;
     this._loader?.dispose();
+    app.startSession();
     app.kit.setViewportMasked(false);
     app.KorvaneLib.viewport.setActiveItem(createLoginVerifierView(app.kit));
     app.refreshAll();

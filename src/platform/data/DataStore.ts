@@ -453,6 +453,13 @@ export class DataStore implements Store {
     return emitter.event(listener);
   }
 
+  /** How many listeners are subscribed, over every event. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const emitter of this._listeners.values()) n += emitter.size;
+    return n;
+  }
+
   suspendEvents(): void {
     this._suspended += 1;
   }
