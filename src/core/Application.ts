@@ -24,6 +24,7 @@ import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../p
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers, FileLoggerContract, PushRegistration } from "./controllers";
+import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
 import {
   BUILT_IN_COMMAND_ICONS,
@@ -67,17 +68,18 @@ export interface ServerCommand {
   [key: string]: unknown;
 }
 
+/** The subscription operations of live values; installed by the system browser and the property list. */
 export interface StreamHandlers {
-  SREAM_notifyEvents?: (...args: unknown[]) => void;
-  STREAM_onDataChanged?: (...args: unknown[]) => void;
-  STREAM_onEventChanged?: (...args: unknown[]) => void;
-  STREAM_onServerConnStatusChange?: (status: unknown) => void;
-  notifyValues?: (...args: unknown[]) => void;
-  notifyCommands?: (...args: unknown[]) => void;
   SubscribePropertyValues?: (...args: unknown[]) => unknown;
   CleanAndUnsubscribePropertyValues?: (...args: unknown[]) => unknown;
   SubscribeCommandValues?: (...args: unknown[]) => unknown;
   CleanAndUnsubscribeCommandValues?: (...args: unknown[]) => unknown;
+}
+
+/** The opening and closing of the three hubs; their messages arrive as events in `hubEvents`. */
+export interface Streams {
+  connectToStream(callback: () => void): void;
+  disconnectToStream(reason: string): void;
 }
 
 export interface AppOptions {
@@ -753,11 +755,11 @@ export class Application {
     this.streams?.disconnectToStream(reason);
   }
 
-  /**
-   * Handlers of the hub messages and the subscription operations of live values, set by the
-   * subsystems that own them (events, status bars, system browser); a missing one is skipped.
-   */
+  /** The subscription operations of live values, set by the subsystem that owns them; a missing one is skipped. */
   streamHandlers: StreamHandlers = {};
+
+  /** Every hub message as an event, whichever connection carries it. */
+  readonly hubEvents = new HubEvents((m, e) => this.log.error(m, e));
 
   /** The events, values and commands hub connections; present from `connectToStream` to `disconnectToStream`. */
   stream: Stream | null = null;
@@ -765,8 +767,7 @@ export class Application {
   stream_commandsHub: Stream | null = null;
 
   /** The three hub connections and their opening and closing; set by the live connection. */
-  streams: { connectToStream(callback: () => void): void; disconnectToStream(reason: string): void } | null =
-    null;
+  streams: Streams | null = null;
 
   // ---------------------------------------------------------------- server configuration setters
 
@@ -1029,6 +1030,7 @@ export class Application {
     this._disposed = true;
     this.endSession();
     this.scope.dispose();
+    this.hubEvents.dispose();
   }
 
   /** The controller classes this application creates, in order. */

@@ -73,18 +73,10 @@ export class EventListController extends Controller implements EventListControll
   }
 
   override init(): void {
-    const h = this.app.streamHandlers;
-    const notifyEvents = (events: unknown) => this.notifications.SREAM_notifyEvents(events);
-    const onDataChanged = () => this.notifications.STREAM_onDataChanged();
-    const onEventChanged = (list: unknown) => this.notifications.STREAM_onEventChanged(list);
-    h.SREAM_notifyEvents = notifyEvents;
-    h.STREAM_onDataChanged = onDataChanged;
-    h.STREAM_onEventChanged = onEventChanged;
-    this.own(() => {
-      if (h.SREAM_notifyEvents === notifyEvents) h.SREAM_notifyEvents = undefined;
-      if (h.STREAM_onDataChanged === onDataChanged) h.STREAM_onDataChanged = undefined;
-      if (h.STREAM_onEventChanged === onEventChanged) h.STREAM_onEventChanged = undefined;
-    });
+    const hub = this.app.hubEvents;
+    this.own(hub.onNotifyEvents((events) => this.notifications.SREAM_notifyEvents(events)));
+    this.own(hub.onDataChanged(() => this.notifications.STREAM_onDataChanged()));
+    this.own(hub.onEventChanged((list) => this.notifications.STREAM_onEventChanged(list)));
     this.own(() => this.notifications.dispose());
     this.own(() => this._images.dispose());
   }

@@ -39,12 +39,9 @@ export class NotificationController extends Controller implements NotificationCo
   private _statusHandler: ServerConnectionStatusHandler | null = null;
 
   override init(): void {
-    const handler = (status: unknown) => this.onServerConnectionStatusChange(status);
-    this.app.streamHandlers.STREAM_onServerConnStatusChange = handler;
-    this.own(() => {
-      if (this.app.streamHandlers.STREAM_onServerConnStatusChange === handler)
-        delete this.app.streamHandlers.STREAM_onServerConnStatusChange;
-    });
+    this.own(
+      this.app.hubEvents.onServerConnStatusChange((status) => this.onServerConnectionStatusChange(status)),
+    );
   }
 
   override launch(): void {
