@@ -26,6 +26,7 @@ import * as C from "./constants";
 import type { Controllers, FileLoggerContract, PushRegistration } from "./controllers";
 import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
+import { applyClearStep, applyInitialState, type RuntimeState } from "./runtimeState";
 import {
   BUILT_IN_COMMAND_ICONS,
   buildTableEntries,
@@ -38,23 +39,7 @@ import {
 } from "./serverConfiguration";
 import { createStores, type StoreName } from "./stores";
 
-/** Remembered arguments of a browser screen, for the replay after a reconnection. */
-export interface ReloadStep {
-  [key: string]: unknown;
-}
-
-export interface SystemBrowserReloadParameters {
-  Reload: boolean;
-  StartFromRoot: boolean;
-  DoNotReloadNavigationBar: boolean;
-  browserLocationDescription: string[];
-  browserLocationName: string[];
-  TreeView: ReloadStep;
-  PropertyView: ReloadStep;
-  CommandView: ReloadStep;
-  PropertyViewEL: ReloadStep;
-  CommandViewEL: ReloadStep;
-}
+export type { ReloadStep, SystemBrowserReloadParameters } from "./runtimeState";
 
 export interface PinRecord {
   enablePin: boolean;
@@ -106,25 +91,14 @@ function deepMergeTexts(
   return out;
 }
 
-function freshReloadParameters(): SystemBrowserReloadParameters {
-  return {
-    Reload: false,
-    StartFromRoot: true,
-    DoNotReloadNavigationBar: false,
-    browserLocationDescription: [],
-    browserLocationName: [],
-    TreeView: {},
-    PropertyView: {},
-    CommandView: {},
-    PropertyViewEL: {},
-    CommandViewEL: {},
-  };
-}
+// The run-time fields are declared once, in the table's type, and set in the constructor.
+export interface Application extends RuntimeState {}
 
 /**
  * The application state and its shared operations. One instance per window (or per test); two
  * instances never share anything.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only adds the run-time fields
 export class Application {
   readonly name = "Pavlor";
   readonly platform: Platform;
@@ -187,70 +161,10 @@ export class Application {
   IS_WEBSERVER_TIMER_ENABLED: boolean;
   forceTablet: boolean;
 
-  // Run-time state
-  access_token: string | null = "";
-  user: string | null = "";
-  isLogged = false;
-  isLoadingConfiguration = false;
-  isOrvana = false;
-  isPhone = true;
+  // Run-time state: the fields of `RuntimeState`, set from `RUNTIME_STATE` (runtimeState.ts)
   isRunningOnBrowser = false;
-  isFirstTime = true;
-  firstTimeLoadingEventList = true;
-  loginWithTap = false;
-  firstTimeSetPinEnabled = false;
-  isNotificationClicked = false;
-  isEventNotificationClicked = false;
-  Error: string = C.ERROR_DEFINITIONS.none;
-  notCategories: boolean[] = Array(10).fill(true);
-  swipe_col2Style = "swipe_col2";
   serverConfig!: ServerConfig;
-  serverConfiguration: ServerConfiguration | null = null;
-  currentUser: Record<string, unknown> | null = null;
-  logStep: string | null = null;
-  /** Event id to its last known state and the ids of its commands (in message order). */
-  mapEventId2Event = new Map<number, { State: string; Commands: string[] }>();
-  firstNotifyGlobal = true;
-
-  // Background and push state
-  isAppRunInBackground = false;
-  isAppInBackgroundSent = false;
-  arePushEnabledOnServer = true;
-  forcePullNotifications = false;
-  areNotificationsEnabledByUser = true;
-
-  // System browser state
-  browserLocationDescription: string[] = [];
-  browserLocationName: string[] = [];
-  systemBrowserReloadParameters: SystemBrowserReloadParameters = freshReloadParameters();
-  Objects: unknown[] = [];
-  PageIndexTree: unknown[] = [];
-  PropertyCount2ObjectReferences: unknown[] = [];
-  lastDirection = "down";
-  goBackToEventList = false;
-  resumePropAndGoBackToEventList = false;
-  isFunctionProperties = false;
-  goBackToEventList_object: unknown = null;
-  goBackToEventList_objectParent: unknown = null;
-  SystemBrowserList: unknown = null;
-  mapPropertyId2NumberPrecision = new Map<string, unknown>();
-  mapProperty2FunctionProperty = new Map<string, unknown>();
-  mapSubscribedPropIndex2RecordIndex = new Map<string, unknown>();
-  mapSubscribedCmdIndex2RecordIndex = new Map<string, unknown>();
-  mapPropertyId2PropertySate = new Map<string, unknown>();
-  mapPropertyId2ObjectRecondIdx = new Map<string, unknown>();
-  ParentDefaultPropertyId = { count: -1, id: "" };
-  ParentAggregatedSummaryStatusProperty = { count: -1, id: "" };
-  commandIdx = 0;
   LocationMeasure: HTMLElement | null = null;
-
-  // Subscription state of the live values (the system browser and the property list)
-  parentObject: unknown = null;
-  propertyIdsToSubscribe: unknown[] = [];
-  subscribePropertyValueKeys: unknown[] = [];
-  commandPropertyIdsToSubscribe: unknown[] = [];
-  subscribeCommandValueKeys: unknown[] = [];
-  commandShowedPropertyId = "";
 
   /** The file logger and its folder, once file logging is built in. */
   fileSystem: FileLoggerContract | null = null;
@@ -258,9 +172,6 @@ export class Application {
 
   /** The whole push registration; installed by the push subsystem. */
   registerForPushNotifications: PushRegistration | null = null;
-
-  /** The connection flag; `isConnected()` reads it. */
-  connectedFlag = true;
 
   workerInactivityTimeout!: Restartable;
   showMaskTaskWait: Restartable | null = null;
@@ -277,6 +188,7 @@ export class Application {
 
   constructor(platform: Platform, options: AppOptions) {
     this.platform = platform;
+    applyInitialState(this);
     this.log = new Logger(platform.console);
     this.brand = options.brand;
     this.IS_DEBUG = options.IS_DEBUG ?? C.IS_DEBUG;
@@ -421,53 +333,7 @@ export class Application {
 
   /** The run-time state as it is at start-up. */
   resetRuntimeState(): void {
-    this.access_token = "";
-    this.user = "";
-    this.isLogged = false;
-    this.isLoadingConfiguration = false;
-    this.isOrvana = false;
-    this.isPhone = true;
-    this.isFirstTime = true;
-    this.firstTimeLoadingEventList = true;
-    this.loginWithTap = false;
-    this.firstTimeSetPinEnabled = false;
-    this.isNotificationClicked = false;
-    this.isEventNotificationClicked = false;
-    this.Error = C.ERROR_DEFINITIONS.none;
-    this.notCategories = Array(10).fill(true);
-    this.swipe_col2Style = "swipe_col2";
-    this.serverConfiguration = null;
-    this.currentUser = null;
-    this.logStep = null;
-    this.mapEventId2Event = new Map();
-    this.firstNotifyGlobal = true;
-    this.isAppRunInBackground = false;
-    this.isAppInBackgroundSent = false;
-    this.arePushEnabledOnServer = true;
-    this.forcePullNotifications = false;
-    this.areNotificationsEnabledByUser = true;
-    this.browserLocationDescription = [];
-    this.browserLocationName = [];
-    this.systemBrowserReloadParameters = freshReloadParameters();
-    this.Objects = [];
-    this.PageIndexTree = [];
-    this.PropertyCount2ObjectReferences = [];
-    this.lastDirection = "down";
-    this.goBackToEventList = false;
-    this.resumePropAndGoBackToEventList = false;
-    this.isFunctionProperties = false;
-    this.goBackToEventList_object = null;
-    this.goBackToEventList_objectParent = null;
-    this.SystemBrowserList = null;
-    this.mapPropertyId2NumberPrecision = new Map();
-    this.mapProperty2FunctionProperty = new Map();
-    this.mapSubscribedPropIndex2RecordIndex = new Map();
-    this.mapSubscribedCmdIndex2RecordIndex = new Map();
-    this.mapPropertyId2PropertySate = new Map();
-    this.mapPropertyId2ObjectRecondIdx = new Map();
-    this.ParentDefaultPropertyId = { count: -1, id: "" };
-    this.ParentAggregatedSummaryStatusProperty = { count: -1, id: "" };
-    this.commandIdx = 0;
+    applyInitialState(this);
   }
 
   private _createLocationMeasure(): HTMLElement {
@@ -704,18 +570,8 @@ export class Application {
 
   clearAllData(): void {
     this.log.warn("CLEAR ALL DATA");
-    this.isLogged = false;
-    this.isLoadingConfiguration = true;
-    this.user = "";
-    this.browserLocationDescription = [];
-    this.browserLocationName = [];
-    const p = this.systemBrowserReloadParameters;
-    p.browserLocationDescription = [];
-    p.browserLocationName = [];
-    p.TreeView = {};
-    p.PropertyView = {};
-    p.CommandView = {};
-    p.StartFromRoot = true;
+    applyClearStep(this, "session");
+    applyClearStep(this, "location");
     this._guard("SystemBrowserController.updateLocation", () =>
       this.controllers.SystemBrowserController?.updateLocation(),
     );
@@ -727,7 +583,7 @@ export class Application {
     this._guard("FilterBarController.clean", () => this.controllers.FilterBarController?.clean());
     this._guard("Connection.clean", () => this.controllers.Connection?.clean());
     this._guard("HttpController.clean", () => this.controllers.HttpController?.clean());
-    this.serverConfiguration = null;
+    applyClearStep(this, "configuration");
     this.stores.each((store) => {
       store.removeAll();
       store.clearFilter(true);
