@@ -42,7 +42,7 @@ export interface OptionsControllerContract {
 
 export interface LanguagesControllerContract {
   /** A step of the sign-in sequence. */
-  loadLanguage(next: () => void, fail: (reason?: unknown) => void): void;
+  loadLanguage(next: () => void, fail: (reason?: Error) => void): void;
 }
 
 // ------------------------------------------------------------------ session

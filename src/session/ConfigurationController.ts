@@ -6,7 +6,7 @@ import type { DisciplineEntry } from "../core/serverConfiguration";
 import { SignInError } from "./errors";
 
 type Next = () => void;
-type Fail = (reason?: unknown) => void;
+type Fail = (reason?: Error) => void;
 
 /** Wait between two attempts to open the stream. */
 export const STREAM_ATTEMPT_INTERVAL = 30000;
@@ -104,7 +104,7 @@ export class ConfigurationController extends Controller implements Configuration
     this._http("TablesCategories", fail)?.TablesCategories(
       StoredKeys.tablesCategories,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -119,7 +119,7 @@ export class ConfigurationController extends Controller implements Configuration
     this._http("TablesDisciplines", fail)?.TablesDisciplines(
       StoredKeys.tablesDisciplines,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -134,7 +134,7 @@ export class ConfigurationController extends Controller implements Configuration
       CATEGORIES_SUBTABLES,
       StoredKeys.subtablesColors,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -169,7 +169,7 @@ export class ConfigurationController extends Controller implements Configuration
       DISCIPLINES_SUBTABLES,
       StoredKeys.subtablesDisciplinesIcons,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
       appendImageSteps,
     );
   }
@@ -181,7 +181,7 @@ export class ConfigurationController extends Controller implements Configuration
       // an icon that cannot be named cannot be loaded: it fails like an image that did not come
       this.app.Error = this.app.ERROR_DEFINITIONS.LOADING.image;
       this.app.log.error(`loadImage: discipline ${entry.Id} has no icon name`);
-      fail();
+      fail(new Error(`discipline ${entry.Id} has no icon name`));
       return;
     }
     const stored = this.storage.read(iconKey(entry.IconName));
@@ -201,7 +201,7 @@ export class ConfigurationController extends Controller implements Configuration
       "Images",
       query,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
       // the endpoint writes the image into the discipline with this Id
       { Id: entry.Id, IconName: entry.IconName, IconPath: entry.IconPath },
     );
@@ -216,7 +216,7 @@ export class ConfigurationController extends Controller implements Configuration
     const http = this.app.controllers.HttpController;
     if (!http) {
       this.app.log.error(`${what}: no HttpController`);
-      fail();
+      fail(new Error(`${what}: no HttpController`));
     }
     return http;
   }

@@ -1,13 +1,14 @@
 import { ConfigurationLoader, type Step } from "../AppLib/ConfigurationLoader";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { decodeJson, type Reply } from "../api/EndpointBase";
+import { RequestError } from "../api/RequestError";
 import { encodingFlagsFromVersion } from "../api/requestFrame";
 import { Controller } from "../core/Controller";
 import type { LoginControllerContract } from "../core/controllers";
 import type { BackgroundTimer, OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
-import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI } from "./errors";
+import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView } from "./SignInView";
 
@@ -350,7 +351,12 @@ export class LoginController extends Controller implements LoginControllerContra
       (_l, reason) => {
         if (this._loader === loader) this._loader = null;
         app.isLoadingConfiguration = false;
-        this.onLoginError(reason ?? GENERIC_CONFIGURATION_ERROR);
+        // every step fails with an Error, or says nothing
+        this.onLoginError(
+          reason instanceof Error
+            ? reason
+            : new SignInError(app.errorCodes.UNKNOWN, GENERIC_CONFIGURATION_ERROR),
+        );
       },
       (_l, step, index) => {
         this.setTextLoginVerifierView({
@@ -365,7 +371,7 @@ export class LoginController extends Controller implements LoginControllerContra
   }
 
   /** The user's language on the server, or the default one. */
-  private _loadLanguage(next: () => void, fail: (reason?: unknown) => void): void {
+  private _loadLanguage(next: () => void, fail: (reason?: Error) => void): void {
     const app = this.app;
     const languages = app.controllers.LanguagesController;
     if (languages) {
@@ -383,7 +389,7 @@ export class LoginController extends Controller implements LoginControllerContra
       void http.GetLanguage(
         code,
         () => next(),
-        (reason) => fail(reason),
+        () => fail(new RequestError("GetLanguage", 0, `no language ${code}`)),
         true,
       );
     });
@@ -458,7 +464,7 @@ export class LoginController extends Controller implements LoginControllerContra
   }
 
   /** A step failed for good: back to the sign-in screen with its text. */
-  onLoginError(error: unknown, reply?: Reply | null): void {
+  onLoginError(error: Error | null, reply?: Reply | null): void {
     const app = this.app;
     this._loader?.dispose();
     this._loader = null;
@@ -728,11 +734,13 @@ function errorMessage(e: unknown): string {
 }
 
 /** What a loading failure is, for the log: the error's message or the reply's status. */
-function describe(error: unknown, reply: Reply | null | undefined, text: (t: ErrorText) => string): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === "object" && "key" in error && "text" in error)
-    return text(error as ErrorText);
-  if (typeof error === "string") return error;
+function describe(
+  error: Error | null,
+  reply: Reply | null | undefined,
+  text: (t: ErrorText) => string,
+): string {
+  if (error instanceof SignInError) return text(error);
+  if (error) return error.message;
   if (reply) return `status ${reply.status}`;
   return "no reason given";
 }
