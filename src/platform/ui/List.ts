@@ -4,6 +4,7 @@ import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
 import { iconSvg } from "./icons";
 import type { KitContext, TextSpec } from "./KitContext";
+import { visibleRange } from "./visibleRange";
 
 export interface PagingConfig {
   loadMoreText?: TextSpec;
@@ -409,27 +410,18 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private visibleCount(h: number): number {
-    return h > 0 ? Math.ceil(h / this.itemHeight) + 1 : 0;
-  }
-
-  private computeRange(view: { top: number; height: number }): [number, number] {
-    const total = this.count;
-    const size = Math.min(total, this.visibleCount(view.height) + this.bufferSize);
-    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
-    const before = Math.floor(this.bufferSize / 2);
-    const start = Math.max(0, Math.min(first - before, total - size));
-    return [start, start + size];
-  }
-
   private updateRange(force = false): void {
     if (this.isDestroyed) return;
     // the geometry is read once, before any row is written: a read after the writes would force a
     // layout in the middle of every scroll frame
     const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
-    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
-    this._inView = { first: first - 1, last: first + this.visibleCount(view.height) };
-    const [start, end] = this.computeRange(view);
+    const { start, end, firstInView, lastInView } = visibleRange({
+      ...view,
+      itemHeight: this.itemHeight,
+      total: this.count,
+      bufferSize: this.bufferSize,
+    });
+    this._inView = { first: firstInView, last: lastInView };
     if (force) this._stale.clear();
     if (!force && start === this._start && end === this._end && this._rows.size === end - start) {
       this.renderStaleInView();
