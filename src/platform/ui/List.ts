@@ -2,26 +2,17 @@ import type { DataRecord, Store, StoreChange } from "../data/types";
 import { Component, type ComponentConfig } from "./Component";
 import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
-import { iconSvg } from "./icons";
 import type { KitContext, TextSpec } from "./KitContext";
+import { type PullRefreshConfig, type PullState, PullToRefresh } from "./PullToRefresh";
 import { visibleRange } from "./visibleRange";
+
+export type { PullRefreshConfig, PullState };
 
 export interface PagingConfig {
   loadMoreText?: TextSpec;
   noMoreRecordsText?: TextSpec;
   /** Load the next page by itself when scrolled to the end (default true); else on a tap of the footer. */
   autoPaging?: boolean;
-}
-
-export interface PullRefreshConfig {
-  pullText?: TextSpec;
-  releaseText?: TextSpec;
-  loadingText?: TextSpec;
-  loadedText?: TextSpec;
-  lastUpdatedText?: TextSpec;
-  /** What a pull does; the store's first page by default. */
-  onRefresh?: () => Promise<unknown> | unknown;
-  formatTime?: (date: Date) => string;
 }
 
 export interface ListConfig extends ComponentConfig {
@@ -66,12 +57,8 @@ export interface ListRenderEvent {
   element: HTMLElement;
 }
 
-type PullState = "idle" | "pull" | "release" | "loading" | "loaded";
-
 const DEFAULT_BUFFER = 20;
-const PULL_THRESHOLD = 64;
 const MOVE_SLOP = 5;
-const LOADED_SHOWN_MS = 600;
 
 /**
  * A list bound to a store with fixed row heights. Only the rows in view and `bufferSize` more
@@ -95,9 +82,7 @@ export class List extends Component {
   private readonly _footer: HTMLElement;
   private readonly _emptyEl: HTMLElement;
   private readonly _loadingEl: HTMLElement;
-  private readonly _pullEl: HTMLElement | null = null;
-  private readonly _pullTextEl: HTMLElement | null = null;
-  private readonly _pullUpdatedEl: HTMLElement | null = null;
+  private readonly _pull: PullToRefresh | null = null;
 
   /** Rendered rows by record index. */
   private readonly _rows = new Map<number, HTMLElement>();
@@ -117,12 +102,6 @@ export class List extends Component {
     pressTimer: Disposer | null;
   } | null = null;
   private _lastTravel = { x: 0, y: 0 };
-
-  private _pullState: PullState = "idle";
-  private _pullStartY: number | null = null;
-  private _pullDistance = 0;
-  private _lastUpdated: Date | null = null;
-  private _pullTimer: Disposer | null = null;
 
   private readonly _onItemTap: Emitter<ListItemEvent>;
   private readonly _onItemTouchStart: Emitter<ListItemEvent>;
@@ -161,26 +140,6 @@ export class List extends Component {
     this.onItemTouchEnd = this._onItemTouchEnd.event;
     this.onDidRenderItem = this._onDidRenderItem.event;
 
-    if (config.pullRefresh) {
-      const pull = document.createElement("div");
-      pull.className = "kit-list-pull";
-      pull.setAttribute("aria-live", "polite");
-      const icon = document.createElement("span");
-      icon.className = "kit-list-pull-icon";
-      icon.innerHTML = iconSvg("back").toString();
-      const texts = document.createElement("div");
-      texts.className = "kit-list-pull-texts";
-      this._pullTextEl = document.createElement("div");
-      this._pullTextEl.className = "kit-list-pull-text";
-      this._pullUpdatedEl = document.createElement("div");
-      this._pullUpdatedEl.className = "kit-list-pull-updated";
-      texts.append(this._pullTextEl, this._pullUpdatedEl);
-      pull.append(icon, texts);
-      pull.hidden = true;
-      this._pullEl = pull;
-      this.el.append(pull);
-    }
-
     this._scroller = document.createElement("div");
     this._scroller.className = "kit-list-scroller";
     this._canvas = document.createElement("div");
@@ -205,19 +164,6 @@ export class List extends Component {
       this.bindText("loadMore", config.paging.loadMoreText ?? "", () => this.updateFooter());
       this.bindText("noMore", config.paging.noMoreRecordsText ?? "", () => this.updateFooter());
     }
-    if (config.pullRefresh) {
-      const p = config.pullRefresh;
-      for (const slot of [
-        "pullText",
-        "releaseText",
-        "loadingText",
-        "loadedText",
-        "lastUpdatedText",
-      ] as const) {
-        this.bindText(`pull.${slot}`, p[slot] ?? "", () => this.updatePull());
-      }
-    }
-
     this.listen(this._scroller, "scroll", () => this.onScroll(), { passive: true });
     this.listen(this._canvas, "pointerdown", (e) => this.onPointerDown(e as PointerEvent));
     this.listen(this._canvas, "pointermove", (e) => this.onPointerMove(e as PointerEvent));
@@ -225,7 +171,23 @@ export class List extends Component {
     this.listen(this._canvas, "pointercancel", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "click", (e) => this.onClick(e as MouseEvent));
     this.listen(this._footer, "click", () => this.loadNextPage());
-    if (config.pullRefresh) this.installPull();
+    if (config.pullRefresh) {
+      this._pull = new PullToRefresh(
+        {
+          ctx,
+          el: this.el,
+          scroller: this._scroller,
+          listen: (target, type, handler, options) => this.listen(target, type, handler, options),
+          bindText: (slot, spec, apply) => this.bindText(slot, spec, apply),
+          own: (d) => this.own(d),
+          isDestroyed: () => this.isDestroyed,
+          isScrollLocked: () => this._scrollLocked,
+          reload: () => this._store?.load(),
+        },
+        config.pullRefresh,
+      );
+      this._pull.install();
+    }
     if (typeof ResizeObserver !== "undefined") {
       const observer = new ResizeObserver(() => {
         if (!this.isDestroyed) this.updateRange();
@@ -236,7 +198,6 @@ export class List extends Component {
     this.own(() => {
       this.unbindStore();
       this._press?.pressTimer?.();
-      this._pullTimer?.();
     });
 
     this.initComponent({ ...config, text: undefined, html: undefined });
@@ -664,102 +625,13 @@ export class List extends Component {
 
   // --- pull to refresh -----------------------------------------------------------------------
 
-  private installPull(): void {
-    const start = (y: number) => {
-      if (this._pullState === "loading" || this._scrollLocked) return;
-      this._pullStartY = this._scroller.scrollTop <= 0 ? y : null;
-    };
-    const move = (y: number, e: Event) => {
-      if (this._pullStartY === null || this._pullState === "loading") return;
-      const dy = y - this._pullStartY;
-      if (dy <= 0 || this._scroller.scrollTop > 0) {
-        if (this._pullState === "pull" || this._pullState === "release") this.setPull("idle", 0);
-        return;
-      }
-      if (e.cancelable) e.preventDefault();
-      const distance = Math.min(dy * 0.5, PULL_THRESHOLD * 2);
-      this.setPull(distance >= PULL_THRESHOLD ? "release" : "pull", distance);
-    };
-    const end = () => {
-      if (this._pullStartY === null) return;
-      this._pullStartY = null;
-      if (this._pullState === "release") this.runPullRefresh();
-      else if (this._pullState === "pull") this.setPull("idle", 0);
-    };
-    this.listen(this._scroller, "touchstart", (e) => start((e as TouchEvent).touches[0]?.clientY ?? 0), {
-      passive: true,
-    });
-    this.listen(this._scroller, "touchmove", (e) => move((e as TouchEvent).touches[0]?.clientY ?? 0, e), {
-      passive: false,
-    });
-    this.listen(this._scroller, "touchend", end);
-    this.listen(this._scroller, "touchcancel", end);
-    // a mouse drag does the same on a desktop
-    this.listen(this._scroller, "pointerdown", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") start((e as PointerEvent).clientY);
-    });
-    this.listen(this._scroller, "pointermove", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") move((e as PointerEvent).clientY, e);
-    });
-    this.listen(this._scroller, "pointerup", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") end();
-    });
-  }
-
   /** The state of pull to refresh: idle, pull, release, loading or loaded. */
   get pullState(): PullState {
-    return this._pullState;
+    return this._pull?.state ?? "idle";
   }
 
   /** Runs the refresh as a completed pull would (a refresh button, tests). */
   runPullRefresh(): Promise<void> {
-    if (this._pullState === "loading") return Promise.resolve();
-    this.setPull("loading", PULL_THRESHOLD);
-    const refresh = this._config.pullRefresh?.onRefresh ?? (() => this._store?.load());
-    return Promise.resolve()
-      .then(() => refresh())
-      .catch((e) => this.ctx.logError("pull to refresh failed", e))
-      .then(() => {
-        if (this.isDestroyed) return;
-        this._lastUpdated = new Date();
-        this.setPull("loaded", PULL_THRESHOLD);
-        this._pullTimer?.();
-        this._pullTimer = this.ctx.schedule(() => {
-          this._pullTimer = null;
-          if (this._pullState === "loaded") this.setPull("idle", 0);
-        }, LOADED_SHOWN_MS);
-      });
-  }
-
-  private setPull(state: PullState, distance: number): void {
-    this._pullState = state;
-    this._pullDistance = distance;
-    this.updatePull();
-  }
-
-  private updatePull(): void {
-    const el = this._pullEl;
-    const p = this._config.pullRefresh;
-    if (!el || !p) return;
-    const state = this._pullState;
-    el.hidden = state === "idle";
-    el.dataset.state = state;
-    const text = {
-      idle: "",
-      pull: p.pullText,
-      release: p.releaseText,
-      loading: p.loadingText,
-      loaded: p.loadedText,
-    }[state];
-    this._pullTextEl!.textContent = this.ctx.text(text ?? "");
-    const updated = this._lastUpdated;
-    const format = p.formatTime ?? ((d: Date) => d.toLocaleTimeString());
-    this._pullUpdatedEl!.textContent = updated
-      ? `${this.ctx.text(p.lastUpdatedText ?? "")} ${format(updated)}`.trim()
-      : "";
-    // run-time geometry: the rows follow the finger
-    const offset = state === "idle" ? 0 : Math.round(this._pullDistance);
-    el.style.height = `${offset}px`;
-    this._scroller.style.transform = offset ? `translateY(${offset}px)` : "";
+    return this._pull?.run() ?? Promise.resolve();
   }
 }
