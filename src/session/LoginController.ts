@@ -5,9 +5,10 @@ import { RequestError } from "../api/RequestError";
 import { encodingFlagsFromVersion } from "../api/requestFrame";
 import { Controller } from "../core/Controller";
 import type { LoginControllerContract } from "../core/controllers";
-import type { BackgroundTimer, OneShot } from "../platform/time/types";
+import type { OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
+import { AutoLogoff } from "./AutoLogoff";
 import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView } from "./SignInView";
@@ -45,8 +46,6 @@ const GENERIC_CONFIGURATION_ERROR: ErrorText = {
   text: "Error during loading the configuration.",
 };
 
-type AutoLogoffPhase = "advice" | "logoff";
-
 /**
  * From the start of the app to the main screen and back out: terms of use, the stored session,
  * the sign-in screen, the product check and the token, the loading steps, sign-out, the 48-hour
@@ -56,8 +55,7 @@ export class LoginController extends Controller implements LoginControllerContra
   static readonly controllerName = "LoginController";
 
   private _loader: ConfigurationLoader | null = null;
-  private _autoLogoffTimer: BackgroundTimer | null = null;
-  private _autoLogoff: { phase: AutoLogoffPhase; deadline: number } | null = null;
+  private readonly _autoLogoff = new AutoLogoff(this.app, () => this.changeAccount());
   private _signOutDelay: OneShot | null = null;
   // the form as last tapped, without the password
   private _typed: { user: string; serverUrl: string; domain: string } | null = null;
@@ -70,7 +68,7 @@ export class LoginController extends Controller implements LoginControllerContra
       this._disposed = true;
       this._session++;
       this._loader?.dispose();
-      this._autoLogoffTimer?.dispose();
+      this._autoLogoff.dispose();
       this._signOutDelay?.dispose();
     });
   }
@@ -434,8 +432,7 @@ export class LoginController extends Controller implements LoginControllerContra
         }
       },
     });
-    this.stopAutoLogoff();
-    this._armAutoLogoff("advice", app.AUTO_LOGOFF_ADVICE_TIMEOUT);
+    this._autoLogoff.start();
     app.updateControlVisibility("tbFilterBtn", false);
     app.updateControlVisibility("tbRefreshBtn", false);
   }
@@ -544,80 +541,19 @@ export class LoginController extends Controller implements LoginControllerContra
 
   /** The 48-hour timer fired: sign-out in 3 minutes, with a notice unless the app is in the background. */
   autoLogoff(): void {
-    this._autoLogoffTimer?.cancel();
-    this._startAutoLogoffCountdown(this.app.timers.now());
-  }
-
-  /** The countdown to the sign-out, counted from when the 48 hours ended; true when it is already over. */
-  private _startAutoLogoffCountdown(from: number): boolean {
-    const app = this.app;
-    const left = from + app.AUTO_LOGOFF_TIMEOUT - app.timers.now();
-    if (left <= 0) {
-      this._expireAutoLogoff();
-      return true;
-    }
-    this._armAutoLogoff("logoff", left);
-    if (!app.isAppRunInBackground) {
-      void app.messageBox({
-        itemId: "autoLogoffNotice",
-        title: { key: "misc.logout", text: "Logout" },
-        message: {
-          key: "misc.autoLogout",
-          text: "You will be logged out in 3 minutes because 48 hours are elapsed.\u009d",
-        },
-        buttons: [OK_BUTTON],
-      });
-    }
-    return false;
-  }
-
-  private _expireAutoLogoff(): void {
-    this.stopAutoLogoff();
-    this.app.kit.messageBox.closeAll();
-    this.changeAccount();
+    this._autoLogoff.expireAdvice();
   }
 
   /** Stops both automatic sign-out timers. */
   stopAutoLogoff(): void {
-    this._autoLogoffTimer?.cancel();
-    this._autoLogoff = null;
-  }
-
-  private _armAutoLogoff(phase: AutoLogoffPhase, delay: number): void {
-    const app = this.app;
-    this._autoLogoffTimer ??= app.timers.background();
-    if (!this._autoLogoffTimer.usesWorker) app.log.log("automatic sign-out runs on the app's own timer");
-    const deadline = app.timers.now() + delay;
-    this._autoLogoff = { phase, deadline };
-    this._autoLogoffTimer.arm(delay, () => {
-      if (!this._disposed && this._autoLogoff?.deadline === deadline) this._onAutoLogoffDue(phase, deadline);
-    });
-  }
-
-  /** True when the sign-out was started. */
-  private _onAutoLogoffDue(phase: AutoLogoffPhase, deadline: number): boolean {
-    this._autoLogoff = null;
-    if (phase === "advice") return this._startAutoLogoffCountdown(deadline);
-    this._expireAutoLogoff();
-    return true;
-  }
-
-  /**
-   * A page in the background may be frozen with its timers: on every return the deadline is
-   * checked, so an overdue sign-out happens now. True when a sign-out was started.
-   */
-  private _checkAutoLogoffDeadline(): boolean {
-    const due = this._autoLogoff;
-    if (!due || this.app.timers.now() < due.deadline) return false;
-    this._autoLogoffTimer?.cancel();
-    return this._onAutoLogoffDue(due.phase, due.deadline);
+    this._autoLogoff.stop();
   }
 
   // ---------------------------------------------------------------- foreground
 
   /** Back in the foreground or 15 minutes without a tap: the PIN, or the connection check. */
   resumeApp(): void {
-    if (this._checkAutoLogoffDeadline()) return;
+    if (this._autoLogoff.checkDeadline()) return;
     this._resume(true);
   }
 
