@@ -1,8 +1,9 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
-import { PUSH_TAG } from "../api/EventEndpoints";
 import { Controller } from "../core/Controller";
 import type { ConnectionContract } from "../core/controllers";
 import { detailViewId } from "../events/screens";
+import { registerPushAfterConnect } from "../notifications/pushAfterConnect";
+import { isPushRequest, pathOf } from "../notifications/pushRequests";
 import type { ConnectionServiceLastStatus } from "../platform/bridge/types";
 import type { HttpFailure, HttpRequest, HttpResponse } from "../platform/http/types";
 import { HubState } from "../platform/hub/types";
@@ -30,34 +31,6 @@ export const AJAX_TIMEOUT = 10000;
 const DEBOUNCE_DELAY = 2000;
 const CLOSE_DELAY = 1000;
 const SHOW_EVENT_LIST_DELAY = 100;
-const PUSH_REGISTER_TIMEOUT = 10000;
-
-/** Push request names whose failures never mark the connection as lost. */
-export const PUSH_NAMES = [
-  "RegisterToken",
-  "SubscribeEventNotifications",
-  "IsApplicationInBackground",
-  "EnablePushNotification",
-  "AppLoggingOut",
-  "IsPushNotificationPossible",
-  "IsPushEnabledFromUI",
-  "GetEventCategoryFilter",
-  "SetEventCategoryFilter",
-  "UnsubscribeEventNotifications",
-] as const;
-
-/** The address without its query: query values carry data (user names), not the operation. */
-function pathOf(req: HttpRequest): string {
-  const url = req.url ?? "";
-  const q = url.indexOf("?");
-  return q < 0 ? url : url.slice(0, q);
-}
-
-export function isPushRequest(req: HttpRequest): boolean {
-  if (req.tag === PUSH_TAG) return true;
-  const path = pathOf(req);
-  return PUSH_NAMES.some((name) => path.includes(name));
-}
 
 export function isPropertyValuesRequest(req: HttpRequest): boolean {
   return req.tag === "propertyvalues" || pathOf(req).includes("propertyvalues");
@@ -461,57 +434,7 @@ export class Connection extends Controller implements ConnectionContract {
 
   /** Push registration after a connection; without push on Android the background service polls. */
   afterStreamConnect(done?: () => void): void {
-    const app = this.app;
-    const callDone = () => {
-      try {
-        done?.();
-      } catch (e) {
-        app.log.error("afterStreamConnect: done failed", e);
-      }
-    };
-    const saveStatus = () => app.controllers.ConnectionServiceController?.saveStatus();
-    const registerError = () =>
-      app.controllers.LoginController?.showRegisterDeviceErrorPopup(
-        app.text(
-          "signIn.registerDeviceError",
-          "The push notification server is temporarily not available. Please, try to enable the notification later through Settings menu.",
-        ),
-      );
-    try {
-      app.forcePullNotifications = false;
-      if (app.canUsePushNotification()) {
-        const register = app.registerForPushNotifications;
-        if (!register) {
-          app.log.log("afterStreamConnect: push registration not available");
-          callDone();
-          return;
-        }
-        register.call(
-          app,
-          () => {
-            saveStatus();
-            callDone();
-          },
-          () => {
-            if (app.isAndroid()) app.forcePullNotifications = true;
-            else if (app.isIos()) registerError();
-            saveStatus();
-          },
-          PUSH_REGISTER_TIMEOUT,
-        );
-        return;
-      }
-      if (app.isAndroid()) {
-        app.forcePullNotifications = true;
-        app.controllers.ConnectionServiceController?.login();
-      } else if (app.isIos()) {
-        registerError();
-      }
-      callDone();
-      saveStatus();
-    } catch (e) {
-      app.log.error("afterStreamConnect failed", e);
-    }
+    registerPushAfterConnect(this.app, done);
   }
 
   /** A lost stream is noticed by the heartbeat. */
