@@ -69,7 +69,7 @@ export interface Streams {
 
 export interface AppOptions {
   brand: Brand;
-  /** Controllers to create, in the order the framework creates them. */
+  /** Controllers to create, in this order. */
   controllers?: ControllerClass[];
   IS_DEBUG?: boolean;
   IS_WEBSERVER_TIMER_ENABLED?: boolean;
@@ -209,7 +209,7 @@ export class Application {
 
   // ---------------------------------------------------------------- start-up
 
-  /** The framework's launch: controllers are made and initialised, then `post_launch` after 1 ms. */
+  /** The launch: controllers are made and initialised, then `post_launch` after 1 ms. */
   launch(): void {
     const made: Controller[] = [];
     for (const Ctor of this._controllerList) {
