@@ -15,7 +15,7 @@ import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
-import { type DisposableLike, DisposableStore } from "../platform/lifecycle";
+import { type DisposableLike, DisposableStore, listen } from "../platform/lifecycle";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -352,12 +352,8 @@ export class Application {
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
     const onTap = () => this.restartInactivityTimeoutIfExist();
-    doc.addEventListener("click", onTap, true);
-    doc.addEventListener("touchstart", onTap, { capture: true, passive: true });
-    this.own(() => {
-      doc.removeEventListener("click", onTap, true);
-      doc.removeEventListener("touchstart", onTap, true);
-    });
+    this.own(listen(doc, "click", onTap, true));
+    this.own(listen(doc, "touchstart", onTap, { capture: true, passive: true }));
     this._guard("beforeInitialize", () => this.controllers.LoginController?.beforeInitialize());
     this._guard("sorting initialize", () => this.controllers.SetEventSortingController?.initialize());
     this._guard("object options initialize", () => this.controllers.SetObjectOptionsController?.initialize());
@@ -421,8 +417,7 @@ export class Application {
         this.bridge.openExternal(href).catch((err) => this.log.error("open link failed", err));
       else this.platform.page.openWindow(href);
     };
-    el.addEventListener("click", onClick);
-    this.own(() => el.removeEventListener("click", onClick));
+    this.own(listen(el, "click", onClick));
   }
 
   exitFromApplication(): void {

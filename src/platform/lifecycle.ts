@@ -46,6 +46,17 @@ export function guard<T>(log: ErrorLog, what: string, fn: () => T): T | undefine
   }
 }
 
+/** Listens to a DOM event; the disposer removes exactly this listener, with the options it was added with. */
+export function listen(
+  target: EventTarget,
+  type: string,
+  handler: (e: Event) => void,
+  options?: boolean | AddEventListenerOptions,
+): Disposer {
+  target.addEventListener(type, handler, options);
+  return once(() => target.removeEventListener(type, handler, options));
+}
+
 /** Thrown by a strict store that is asked to own something after it was disposed. */
 export class DisposedError extends Error {
   constructor(what: string) {

@@ -3,6 +3,7 @@ import { loadViewsTree } from "../browser/viewsTree";
 import { Controller } from "../core/Controller";
 import type { ViewportControllerContract } from "../core/controllers";
 import { detailViewId, isShowingEventDetail, listViewId } from "../events/screens";
+import { listen } from "../platform/lifecycle";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type {
   ActiveItemChange,
@@ -74,12 +75,12 @@ export class ViewportController extends Controller implements ViewportController
     );
     const win = app.platform.root.ownerDocument.defaultView;
     const onChange = () => this._orientation?.arm(ORIENTATION_BUFFER_MS);
-    win?.addEventListener("resize", onChange);
-    win?.addEventListener("orientationchange", onChange);
+    if (win) {
+      this.own(listen(win, "resize", onChange));
+      this.own(listen(win, "orientationchange", onChange));
+    }
     this.own(() => {
       this._disposed = true;
-      win?.removeEventListener("resize", onChange);
-      win?.removeEventListener("orientationchange", onChange);
       this._orientation?.dispose();
       this._afterShow?.dispose();
       this._afterHide?.dispose();
