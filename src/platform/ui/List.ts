@@ -4,6 +4,7 @@ import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
 import type { KitContext, TextSpec } from "./KitContext";
 import { type PullRefreshConfig, type PullState, PullToRefresh } from "./PullToRefresh";
+import { RowPress } from "./RowPress";
 import { visibleRange } from "./visibleRange";
 
 export type { PullRefreshConfig, PullState };
@@ -58,7 +59,6 @@ export interface ListRenderEvent {
 }
 
 const DEFAULT_BUFFER = 20;
-const MOVE_SLOP = 5;
 
 /**
  * A list bound to a store with fixed row heights. Only the rows in view and `bufferSize` more
@@ -92,16 +92,7 @@ export class List extends Component {
   private _selected: DataRecord | null = null;
   private _scrollLocked = false;
 
-  private _press: {
-    pointerId: number;
-    index: number;
-    row: HTMLElement;
-    x: number;
-    y: number;
-    travel: { x: number; y: number };
-    pressTimer: Disposer | null;
-  } | null = null;
-  private _lastTravel = { x: 0, y: 0 };
+  private readonly _rowPress: RowPress;
 
   private readonly _onItemTap: Emitter<ListItemEvent>;
   private readonly _onItemTouchStart: Emitter<ListItemEvent>;
@@ -139,6 +130,7 @@ export class List extends Component {
     this.onItemTouchMove = this._onItemTouchMove.event;
     this.onItemTouchEnd = this._onItemTouchEnd.event;
     this.onDidRenderItem = this._onDidRenderItem.event;
+    this._rowPress = new RowPress((fn, ms) => ctx.schedule(fn, ms), config.pressedDelay ?? 100);
 
     this._scroller = document.createElement("div");
     this._scroller.className = "kit-list-scroller";
@@ -197,7 +189,7 @@ export class List extends Component {
     }
     this.own(() => {
       this.unbindStore();
-      this._press?.pressTimer?.();
+      this._rowPress.dispose();
     });
 
     this.initComponent({ ...config, text: undefined, html: undefined });
@@ -538,66 +530,28 @@ export class List extends Component {
   private onPointerDown(e: PointerEvent): void {
     const index = this.getItemIndex(e.target as Element);
     if (index < 0) return;
-    this.endPress();
     const row = this._rows.get(index)!;
-    const delay = this._config.pressedDelay ?? 100;
-    const press = {
-      pointerId: e.pointerId,
-      index,
-      row,
-      x: e.clientX,
-      y: e.clientY,
-      travel: { x: 0, y: 0 },
-      pressTimer: null as Disposer | null,
-    };
-    press.pressTimer = this.ctx.schedule(() => {
-      press.pressTimer = null;
-      if (this._press === press && this._rows.get(index) === row) row.classList.add("kit-item-pressed");
-    }, delay);
-    this._press = press;
-    this._lastTravel = { x: 0, y: 0 };
+    this._rowPress.down(e, index, row, () => this._rows.get(index) === row);
     const ev = this.itemEvent(index, e);
     if (ev) this._onItemTouchStart.fire(ev);
   }
 
   private onPointerMove(e: PointerEvent): void {
-    const press = this._press;
-    if (!press || press.pointerId !== e.pointerId) return;
-    press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
-    if (press.travel.x > MOVE_SLOP || press.travel.y > MOVE_SLOP) this.unpress(press);
-    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    const press = this._rowPress.move(e);
+    const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchMove.fire(ev);
   }
 
   private onPointerEnd(e: PointerEvent): void {
-    const press = this._press;
-    if (!press || press.pointerId !== e.pointerId) return;
-    if (e.type === "pointerup") {
-      press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
-    }
-    this._lastTravel = { ...press.travel };
-    this.endPress();
-    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    const press = this._rowPress.end(e);
+    const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchEnd.fire(ev);
-  }
-
-  private unpress(press: NonNullable<List["_press"]>): void {
-    press.pressTimer?.();
-    press.pressTimer = null;
-    press.row.classList.remove("kit-item-pressed");
-  }
-
-  private endPress(): void {
-    if (!this._press) return;
-    this.unpress(this._press);
-    this._press = null;
   }
 
   private onClick(e: MouseEvent): void {
     const index = this.getItemIndex(e.target as Element);
     if (index < 0) return;
-    const ev = this.itemEvent(index, e, this._lastTravel);
-    this._lastTravel = { x: 0, y: 0 };
+    const ev = this.itemEvent(index, e, this._rowPress.takeTravel());
     if (!ev) return;
     if (this._config.selectionMode === "single") this.select(index);
     this._onItemTap.fire(ev);
