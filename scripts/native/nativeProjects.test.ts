@@ -206,7 +206,7 @@ describe("the bundle copied into the native projects", () => {
         .filter((f) => /\.(js|html|css|json)$/.test(f))
         .flatMap((file) => {
           const text = readFileSync(file, "utf8");
-          const marks = ["sourceMappingURL", "__pavlorTest", ...PASSPHRASES].filter((mark) =>
+          const marks = ["sourceMappingURL", "pavlorTest", "withTimerCensus", ...PASSPHRASES].filter((mark) =>
             text.includes(mark),
           );
           return marks.map(
