@@ -8,7 +8,7 @@ import "./styles/browser.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
-import { createBridge } from "./platform/bridge";
+import { createBridge, deviceStorageKey } from "./platform/bridge";
 import { AesGcmCipher } from "./platform/cipher";
 import { FetchHttpClient } from "./platform/http";
 import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
@@ -33,22 +33,25 @@ const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
-// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
+// browser tests only (see shell/testHook.ts), in test builds only: lifecycle notices raised by the
+// test, a census of timers
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
-const test = wantsTestHook(location.search)
-  ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
-  : null;
+const test =
+  import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
+    ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
+    : null;
+const storagePassphrase = import.meta.env.PAVLOR_STORAGE_PASSPHRASE ?? (await deviceStorageKey(console));
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
   hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
   gate,
   kv: browserKeyValueStore(),
-  cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
+  cipher: new AesGcmCipher(storagePassphrase),
   bridge: test?.notices.bridge ?? nativeBridge,
   timers: test?.timers.timers ?? timers,
   settings: {
-    storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
+    storagePassphrase,
     internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
     pushServiceUrl: import.meta.env.PAVLOR_PUSH_SERVICE_URL,
     brand: brand.id,

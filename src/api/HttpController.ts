@@ -1,7 +1,8 @@
+import type { HttpControllerContract } from "../core/controllers";
 import { BrowserEndpoints } from "./BrowserEndpoints";
 
 /** Every endpoint of the server's web API, one method per operation. */
-export class HttpController extends BrowserEndpoints {
+export class HttpController extends BrowserEndpoints implements HttpControllerContract {
   static readonly controllerName = "HttpController";
 }
 

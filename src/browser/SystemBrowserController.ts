@@ -1,5 +1,6 @@
 import type { Application } from "../core/Application";
 import { Controller } from "../core/Controller";
+import type { SystemBrowserControllerContract } from "../core/controllers";
 import type { Restartable } from "../platform/time/types";
 import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
@@ -41,8 +42,10 @@ interface Opening {
  * with hub deliveries held, so that the positions recorded for a reply stay valid and no value of
  * an old page finds a row of the new one.
  */
-export class SystemBrowserController extends Controller {
+export class SystemBrowserController extends Controller implements SystemBrowserControllerContract {
   static readonly controllerName = "SystemBrowserController";
+  /** Added with the property list. */
+  declare readonly showEventSourceProperties?: SystemBrowserControllerContract["showEventSourceProperties"];
 
   private _views: BrowserNode[] = [];
   /** The rows of `ObjectsStore`, as nodes. */
@@ -67,9 +70,9 @@ export class SystemBrowserController extends Controller {
     };
     win?.addEventListener("resize", resized);
     this.own(() => win?.removeEventListener("resize", resized));
+    this.own(this.app.hubEvents.onNotifyValues((message) => this.onValuesMessage(message)));
     const h = this.app.streamHandlers;
     const installed = {
-      notifyValues: (...args: unknown[]) => this.onValuesMessage(args[0]),
       CleanAndUnsubscribePropertyValues: () => this.CleanAndUnsubscribePropertyValues(),
       CleanAndUnsubscribeCommandValues: () => this.CleanAndUnsubscribeCommandValues(),
     };
@@ -381,6 +384,36 @@ export class SystemBrowserController extends Controller {
     }
     parent.gobackToRoot = true;
     this._open({ record: parent }, false);
+  }
+
+  /**
+   * The root's property list, saved for the replay. It opens only where the property list is part
+   * of the app; the header offers no tap until then.
+   */
+  onRootTextSubContainerTap(button?: unknown, options?: unknown): void {
+    const app = this.app;
+    const properties = app.controllers.ObjectPropertiesController;
+    if (app.goBackToEventList || !properties) return;
+    const p = app.systemBrowserReloadParameters;
+    let saved = { button, eventOptions: options };
+    if (p.Reload) {
+      p.Reload = false;
+      saved = { button: p.PropertyView.button, eventOptions: p.PropertyView.eventOptions };
+    }
+    p.PropertyView = { ...saved };
+    const root = this._root;
+    if (!root?.ObjectId) return;
+    app.showMask(true);
+    app.updateControlVisibility("objectPropertiesView", true);
+    app.updateControlVisibility("objectsListView", false);
+    app.updateControlVisibility("returnToHomeBtn", false);
+    app.updateControlVisibility("returnToRootBtn", false);
+    app.updateControlVisibility("returnToEventListBtn", true);
+    properties.updatePropertiesView(root, this.getCurrentLocation());
+  }
+
+  onRootTextCommandsContainerTap(button?: unknown, options?: unknown): void {
+    this.onRootTextSubContainerTap(button, options);
   }
 
   // ---------------------------------------------------------------- location

@@ -129,6 +129,38 @@ describe("the sign-in form", () => {
   });
 });
 
+describe("the warning under a plain http address", () => {
+  const WARNING = "Not encrypted: http:// can be read on the network";
+
+  function type(t: SessionApp, address: string) {
+    const input = t.app.component("txtServerUrl")?.el.querySelector("input");
+    if (!input) throw new Error("no address field");
+    input.value = address;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  it.each([
+    ["http://site.example/", WARNING],
+    ["  HTTP://10.0.0.5:8080/", WARNING],
+    ["https://site.example/", ""],
+    ["http:/site.example/", ""],
+    ["", ""],
+  ])("typing %j shows %j", async (address, text) => {
+    const t = await started({}, { page: { origin: "https://site.example" } });
+    type(t, "http://before.example/");
+    type(t, address);
+    expect(t.shown("lblServerUrlHttp")).toBe(text);
+  });
+
+  it.each([
+    ["a stored account", { accountLogin: storedAccount({ token: null }) }, {}],
+    ["the page's origin", {}, { page: { origin: "http://127.0.0.1:8080" } }],
+  ])("is shown for an address prefilled from %s", async (_case, entries, options) => {
+    const t = await started(entries, options);
+    expect(t.shown("lblServerUrlHttp")).toBe(WARNING);
+  });
+});
+
 describe("signing in", () => {
   it("checks the product, takes the token, loads and shows the main screen", async () => {
     let release = () => {};
@@ -322,6 +354,19 @@ describe("resuming the stored session at start", () => {
 });
 
 describe("a loading step that fails for good", () => {
+  it.each([
+    ["answers 500", { status: 500, body: "" }, "TablesCategories failed with status 500"],
+    ["sends no table", { status: 200, body: 5 }, "TablesCategories failed: no table"],
+    ["cannot be reached", { networkError: true }, "TablesCategories failed: no reply"],
+  ] as const)("the log names the request and its status when it %s", async (_case, reply, logged) => {
+    const server = siteServer().on("GET", "api/Tables/Categories", reply);
+    const t = await started({}, { server });
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
+    await settle(60_000);
+    expect(t.logs).toContain(`warn sign-in failed: ${logged}`);
+    expect(t.app.isVisible("signView")).toBe(true);
+  });
+
   it("a discipline without an icon entry fails the sign-in with the WSI text", async () => {
     const server = siteServer().on("GET", "api/Tables/Disciplines/Subtables/Icons", {
       body: { "0": "building" },

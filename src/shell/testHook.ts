@@ -122,7 +122,8 @@ export function installTestHook(
       commands: streamInfo(app.stream_commandsHub),
     }),
     outstanding: () => app.http.outstanding,
-    valuesMessage: (entries) => app.platform.gate.deliver(() => app.streamHandlers.notifyValues?.(entries)),
+    valuesMessage: (entries) =>
+      app.platform.gate.deliver(() => app.hubEvents.deliver("notifyValues", entries)),
   };
   (win as Window & { __pavlorTest?: TestHook }).__pavlorTest = hook;
 }
