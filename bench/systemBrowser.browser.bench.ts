@@ -19,7 +19,7 @@ const SUMMARY = "StatusPropagation.AggregatedSummaryStatus";
 /** The children request of floor 3 of building A (not of one of its rooms). */
 const FLOOR = /\/api\/systembrowser\/.*FloorA3$/;
 
-const appDir = process.env.BENCH_APP_DIR ?? "dist/orvana";
+const appDir = process.env.BENCH_APP_DIR ?? "dist/test";
 if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
 
 const sim = await startSimulator({ serveApp: appDir, seed: 3, live: false, log: () => {} });
