@@ -1,4 +1,10 @@
-import { type Disposable, type DisposableLike, DisposableStore, guard, PerScope } from "../platform/lifecycle";
+import {
+  type Disposable,
+  type DisposableLike,
+  DisposableStore,
+  guard,
+  PerScope,
+} from "../platform/lifecycle";
 import type { Application } from "./Application";
 
 /**
