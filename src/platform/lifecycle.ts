@@ -265,9 +265,8 @@ export class PerScope<T extends Disposable> implements Disposable {
   clear(): void {
     const value = this._value;
     this._value = undefined;
-    if (value === undefined) return;
-    if (this._scope && !this._scope.isDisposed) this._scope.release(value);
-    else value.dispose();
+    // a scope that ended has disposed it already
+    if (value !== undefined && this._scope && !this._scope.isDisposed) this._scope.release(value);
   }
 
   dispose(): void {
