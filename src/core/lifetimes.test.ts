@@ -144,6 +144,22 @@ describe("a sign-out ends everything the session owned", () => {
     expect(pending(t)).toEqual({ timers: 0, storeListeners: 0, hubHandlers: 0, bridge: 0 });
   });
 
+  it("a clearing step that throws still ends the session", async () => {
+    const t = await signedOutApp();
+    await signIn(t);
+    const session = t.app.session!;
+    const reset = vi.fn();
+    t.app.controllers.EventViewController?.addTimer(11, "Ack", reset);
+    vi.spyOn(t.app.stores, "each").mockImplementation(() => {
+      throw new Error("store failed");
+    });
+    t.login.changeAccount();
+    expect(t.app.session).toBeNull();
+    expect(session.isDisposed).toBe(true);
+    await settle(120_000);
+    expect(reset).not.toHaveBeenCalled();
+  });
+
   it("the session's scope refuses registrations once it ended", async () => {
     const t = await signedOutApp();
     await signIn(t);
