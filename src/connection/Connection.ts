@@ -67,8 +67,6 @@ export function isTokenRequest(req: HttpRequest): boolean {
   return req.tag === "token";
 }
 
-type PushRegistration = (success: () => void, failure: (error?: unknown) => void, timeout: number) => void;
-
 /**
  * Supervision of the connection to the server: the HTTP hooks, the heartbeat, loss after the
  * connection time-out, and the reconnection procedure.
@@ -485,15 +483,7 @@ export class Connection extends Controller {
     try {
       app.forcePullNotifications = false;
       if (app.canUsePushNotification()) {
-        const register = (app as unknown as { registerForPushNotifications?: PushRegistration })
-          .registerForPushNotifications;
-        if (typeof register !== "function") {
-          app.log.log("afterStreamConnect: push registration not available");
-          callDone();
-          return;
-        }
-        register.call(
-          app,
+        app.registerForPushNotifications(
           () => {
             saveStatus();
             callDone();

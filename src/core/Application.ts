@@ -2,6 +2,7 @@ import { Device } from "../AppLib/Device";
 import { LocaleFormats } from "../AppLib/formats";
 import { Locales } from "../AppLib/Locales";
 import { LocalStorage, StoredKeys } from "../AppLib/LocalStorage";
+import { PushNotification } from "../AppLib/PushNotification";
 import type { Stream } from "../AppLib/Stream";
 import { Util } from "../AppLib/Util";
 import { Viewport } from "../AppLib/Viewport";
@@ -13,6 +14,7 @@ import {
 } from "../api/requestFrame";
 import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
+import { installationAddress, registerForPushNotifications } from "../notifications/registerForPushNotifications";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
@@ -311,6 +313,11 @@ export class Application {
       this.locale.get("brand.name", "Brand"),
     );
     this.KorvaneLib = new Util(storage, viewport, device, this.createLocales());
+    const push = new PushNotification(this.bridge, this.timers, this.log, () =>
+      installationAddress(this, this.platform.settings.pushServiceUrl),
+    );
+    this.KorvaneLib.push = push;
+    this.own(() => push.dispose());
     this.http.defaultTimeout = C.DEFAULT_AJAX_TIMEOUT;
     this.LocationMeasure = this._createLocationMeasure();
     this.isRunningOnBrowser = this.isBrowser();
@@ -326,25 +333,29 @@ export class Application {
     }, this.INACTIVITY_TIMEOUT);
     this.own(() => this.workerInactivityTimeout.dispose());
     if (!this.bridge.isNative) {
+      // a browser's notifications (of its push client) are tapped like a device's
+      if (this.bridge.localNotifications.available) this._installLocalNotifications();
       this.startApp();
       return;
     }
     this.own(
       this.bridge.onLifecycle("ready", () =>
         this._guard("ready", () => {
-          this.bridge.localNotifications
-            .cancelAll()
-            .catch((e) => this.log.warn("cancel notifications failed", e));
-          this.own(
-            this.bridge.localNotifications.onTapped((id) => {
-              this.bridge.localNotifications.cancelAll().catch(() => {});
-              this.isNotificationClicked = true;
-              this.isEventNotificationClicked = id === 1;
-            }),
-          );
+          this._installLocalNotifications();
           this.startApp();
         }),
       ),
+    );
+  }
+
+  private _installLocalNotifications(): void {
+    this.bridge.localNotifications.cancelAll().catch((e) => this.log.warn("cancel notifications failed", e));
+    this.own(
+      this.bridge.localNotifications.onTapped((id) => {
+        this.bridge.localNotifications.cancelAll().catch(() => {});
+        this.isNotificationClicked = true;
+        this.isEventNotificationClicked = id === 1;
+      }),
     );
   }
 
@@ -926,6 +937,11 @@ export class Application {
 
   isConnected(): boolean {
     return this.connectedFlag;
+  }
+
+  /** Probe, push registration and the server side of it (see notifications/). */
+  registerForPushNotifications(success: () => void, failure: (error?: unknown) => void, timeout: number): void {
+    registerForPushNotifications(this, success, failure, timeout);
   }
 
   canUsePushNotification(): boolean {

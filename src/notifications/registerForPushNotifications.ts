@@ -1,0 +1,104 @@
+import type { Application } from "../core/Application";
+
+/** Time-out of the internet probe. */
+export const PROBE_TIMEOUT = 10000;
+/** Tag of the internet probe: not a request to the server. */
+export const PROBE_TAG = "internetProbe";
+
+/** An installation address, resolved against the page's own (a relative one names the serving host). */
+export function installationAddress(app: Application, address: string): string {
+  try {
+    return new URL(address, app.platform.page.href).href;
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Whether the internet can be reached: a GET of the installation's probe address, never from a
+ * cache. Cross-origin from a page, so it goes without CORS and any answer counts. Its failure says
+ * nothing about the server, so it never marks the connection as lost.
+ */
+export function probeInternet(app: Application, done: (reachable: boolean) => void): void {
+  void app.http.request(
+    {
+      url: installationAddress(app, app.platform.settings.internetProbeUrl),
+      method: "GET",
+      timeout: PROBE_TIMEOUT,
+      noCors: true,
+      responseType: "text",
+      tag: PROBE_TAG,
+      disableLoginRedirect: true,
+    },
+    () => done(true),
+    () => done(false),
+  );
+}
+
+/**
+ * The whole registration: probe the internet, register with the push service, then hand the device
+ * token to the server, which goes on by itself (subscription, foreground state, the operator's
+ * settings). In the background the token is kept from the server: the registration that follows
+ * the return to the foreground sends it.
+ */
+export function registerForPushNotifications(
+  app: Application,
+  success: () => void,
+  failure: (error?: unknown) => void,
+  timeout: number,
+): void {
+  const fail = (error?: unknown) => {
+    try {
+      failure(error);
+    } catch (e) {
+      app.log.error("registerForPushNotifications: failure callback failed", e);
+    }
+  };
+  const succeed = () => {
+    try {
+      success();
+    } catch (e) {
+      app.log.error("registerForPushNotifications: success callback failed", e);
+    }
+  };
+  const http = () => app.controllers.HttpController;
+  const onToken = async (token: string) => {
+    try {
+      const info = await app.KorvaneLib.device.getDeviceInfo(token);
+      if (app.isAppRunInBackground) {
+        app.log.log("push registered in the background: the server is told on return");
+        succeed();
+        return;
+      }
+      void http()?.RegisterDevice(info, token, succeed, () => app.log.log("RegisterDevice failed"));
+    } catch (e) {
+      fail(e);
+    }
+  };
+  try {
+    const push = app.KorvaneLib.push;
+    if (!push) throw new Error("no push client");
+    probeInternet(app, (reachable) => {
+      try {
+        if (!reachable) {
+          app.log.log("internet not reachable: push registration not tried");
+          http()?.SubscribeContinue();
+          fail();
+          return;
+        }
+        push.register({
+          timeout,
+          success: (token) => void onToken(token),
+          failure: (error) => {
+            http()?.SubscribeContinue();
+            fail(error);
+          },
+        });
+      } catch (e) {
+        fail(e);
+      }
+    });
+  } catch (e) {
+    fail(e);
+  }
+}
