@@ -5,6 +5,7 @@ import { HttpError } from "../errors.ts";
 import { HUB } from "../hub-host.ts";
 import type { EventState } from "../site/config.ts";
 import type { PushNotice, PushUser } from "../site/push.ts";
+import type { PushServiceRegistration } from "../site/pushService.ts";
 import type { RaiseOptions } from "../site/site.ts";
 
 export interface ServerStatus {
@@ -197,6 +198,10 @@ export class Control {
 
   pushNotices(): PushNotice[] {
     return this._ctx.push.notices();
+  }
+
+  pushServiceRegistrations(): PushServiceRegistration[] {
+    return this._ctx.pushService.snapshot();
   }
 
   requests(): RequestRecord[] {

@@ -147,6 +147,7 @@ export function controlRoutes(control: Control) {
     app.get("/events", async () => control.events());
     app.get("/requests", async () => control.requests());
     app.get("/push-notices", async () => control.pushNotices());
+    app.get("/push-service", async () => control.pushServiceRegistrations());
     app.get("/push/:user", async (req) => control.pushState((req.params as { user: string }).user));
   };
 }

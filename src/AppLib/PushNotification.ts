@@ -26,7 +26,8 @@ export const PUSH_CHANNEL: PushChannel = {
 
 /** What the push service is initialised with on this platform. */
 export function pushInitOptions(os: Bridge["os"], pushServiceURL: string): PushInitOptions {
-  if (os === "Android") return { android: { icon: "ic_launcher", clearBadge: true, sound: true, vibrate: true } };
+  if (os === "Android")
+    return { android: { icon: "ic_launcher", clearBadge: true, sound: true, vibrate: true } };
   if (os === "iOS")
     return {
       ios: { sandbox: false, alert: true, badge: true, sound: true, vibration: true, clearBadge: true },
@@ -83,7 +84,9 @@ export class PushNotification {
       .then((granted) => this._log.log(`push permitted: ${granted}`))
       .catch((e) => this._log.log(`push permission not checked: ${messageOf(e)}`));
     if (bridge.os === "Android")
-      push.createChannel(PUSH_CHANNEL).catch((e) => this._log.log(`push channel not created: ${messageOf(e)}`));
+      push
+        .createChannel(PUSH_CHANNEL)
+        .catch((e) => this._log.log(`push channel not created: ${messageOf(e)}`));
     this._stopEvents ??= push.onEvent((event) => this._onEvent(event));
     this._initialised = true;
     push.init(pushInitOptions(bridge.os, this._pushServiceUrl())).catch((e) => {

@@ -14,7 +14,10 @@ import {
 } from "../api/requestFrame";
 import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
-import { installationAddress, registerForPushNotifications } from "../notifications/registerForPushNotifications";
+import {
+  installationAddress,
+  registerForPushNotifications,
+} from "../notifications/registerForPushNotifications";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
@@ -940,7 +943,11 @@ export class Application {
   }
 
   /** Probe, push registration and the server side of it (see notifications/). */
-  registerForPushNotifications(success: () => void, failure: (error?: unknown) => void, timeout: number): void {
+  registerForPushNotifications(
+    success: () => void,
+    failure: (error?: unknown) => void,
+    timeout: number,
+  ): void {
     registerForPushNotifications(this, success, failure, timeout);
   }
 
