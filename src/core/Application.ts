@@ -610,7 +610,11 @@ export class Application {
   updateNotCategories(): void {
     const stored = this.KorvaneLib.LocalStorage.read(StoredKeys.notCategories);
     if (stored === null || stored === "undefined") return;
-    this.notCategories = stored.split(",").map((v) => v === "true");
+    const texts = stored.split(",");
+    // always ten flags; a position the text lacks keeps the default
+    this.notCategories = Array.from({ length: 10 }, (_, i) =>
+      i < texts.length ? texts[i] === "true" : true,
+    );
   }
 
   updateHeaders(store: Store | undefined): void {

@@ -641,9 +641,18 @@ export class LoginController extends Controller {
     if (pin?.enablePin && !app.loginWithTap && typeof pinController?.showPinView === "function") {
       pinController.showPinView();
     } else if (checkConnection) {
-      this.handleConnectionStatus();
+      this.handleConnectionStatus(() => this._showTappedNotification());
     }
     app.loginWithTap = false;
+  }
+
+  /** Back from a tapped notification without a PIN to ask: the event list, as after a PIN check. */
+  private _showTappedNotification(): void {
+    const app = this.app;
+    if (!app.isNotificationClicked && !app.isEventNotificationClicked) return;
+    app.isNotificationClicked = false;
+    app.isEventNotificationClicked = false;
+    app.controllers.EventListController?.showEventListViewIfNecessary();
   }
 
   /** Lets the connection supervision check the server; on Android without push, with the service's status. */
