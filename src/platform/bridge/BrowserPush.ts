@@ -41,7 +41,9 @@ export class BrowserNotifications implements LocalNotifications {
 
   constructor(options: BrowserNotificationsOptions = {}) {
     this._api =
-      options.Notification ?? (globalThis as { Notification?: NotificationApi }).Notification ?? undefined;
+      "Notification" in options
+        ? options.Notification
+        : (globalThis as { Notification?: NotificationApi }).Notification;
     this._focus = options.focus ?? (() => globalThis.focus?.());
     this._tapped = new HandlerSet(options.onError ?? defaultErrorSink);
   }
@@ -125,7 +127,7 @@ export class BrowserPush implements PushService {
     const g = globalThis as { fetch?: typeof fetch; EventSource?: EventSourceApi };
     this._fetch =
       options.fetch ?? (g.fetch ? (url, init) => g.fetch?.(url, init) as Promise<Response> : undefined);
-    this._EventSource = options.EventSource ?? g.EventSource;
+    this._EventSource = "EventSource" in options ? options.EventSource : g.EventSource;
     this._events = new HandlerSet(options.onError ?? defaultErrorSink);
   }
 
@@ -179,7 +181,7 @@ export class BrowserPush implements PushService {
 
   async unregister(): Promise<void> {
     const fetchFn = this._fetch;
-    if (!fetchFn) throw new UnavailableError("push");
+    if (!fetchFn || !this.available) throw new UnavailableError("push");
     const id = this._registrationId;
     const base = this._base;
     this._close();
