@@ -13,6 +13,7 @@ import {
   item,
   openEventList,
   openMenu,
+  pushChainDone,
   rowOf,
   SHOTS,
   signIn,
@@ -34,6 +35,7 @@ const demo = useDemo(
   // Each journey starts alone: the pages of the last one are closed by now, and their hubs go.
   async (sim) => {
     sim.control.clearFaults();
+    sim.control.clearPush();
     await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
   },
 );
@@ -46,6 +48,8 @@ async function signedIn(device: Device) {
     beforeNavigation: (context) => context.clock.install({ time: START }),
   });
   await waitStreams(app.page);
+  // the push registration's own timed steps are over before the journey counts timers or requests
+  await pushChainDone(demo.sim, app.page);
   return app;
 }
 

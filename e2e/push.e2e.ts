@@ -13,6 +13,7 @@ import {
   type Device,
   item,
   openMenu,
+  pushChainDone,
   rowOf,
   SHOTS,
   signOut,
@@ -24,7 +25,8 @@ import {
 const FIRE = 3;
 const ALL = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-const demo = useDemo({ seed: 7, live: false });
+// each journey starts with a server that knows no device and keeps the default settings
+const demo = useDemo({ seed: 7, live: false }, (sim) => sim.control.clearPush());
 
 interface Shown {
   title: string;
@@ -87,13 +89,7 @@ async function signedIn(device: Device): Promise<AppPage & { registrationId: () 
       });
     },
   });
-  // the chain has ended (the filter is its last request) and the app has read every reply
-  await expect
-    .poll(() => pushState().calls.includes("GetEventCategoryFilter"), { timeout: 20_000 })
-    .toBe(true);
-  await app.page.waitForFunction(
-    () => (window as unknown as { __pavlorTest: TestHook }).__pavlorTest.outstanding() === 0,
-  );
+  await pushChainDone(demo.sim, app.page);
   // the device token must never reach the page's log
   app.secrets.push(...ids);
   return Object.assign(app, { registrationId: () => ids[0] ?? "" });

@@ -178,6 +178,22 @@ async function shootFailure(ctx: TestContext, apps: AppPage[]): Promise<void> {
     await app.page.screenshot({ path: `${SHOTS}/failed-${slug}-${i}.png` }).catch(() => {});
 }
 
+/**
+ * Until the push registration that follows a sign-in has ended on the demo server (the category
+ * filter is its last request) and the page has read every reply. Needs the test hook (`?pavlorTest`)
+ * and a server whose push bookkeeping started empty (`control.clearPush()`).
+ */
+export async function pushChainDone(sim: Simulator, page: Page): Promise<void> {
+  await expect
+    .poll(() => sim.control.pushState(DEMO_USER.user).calls.includes("GetEventCategoryFilter"), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.waitForFunction(
+    () => (window as unknown as { __pavlorTest: { outstanding(): number } }).__pavlorTest.outstanding() === 0,
+  );
+}
+
 /** Lines of the app's log that carry a secret; they must never exist. */
 export function secretsIn(logs: string[], secrets: string[]): string[] {
   return logs.filter((l) => secrets.some((s) => s && l.includes(s)));

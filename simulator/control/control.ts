@@ -200,6 +200,12 @@ export class Control {
     return this._ctx.push.notices();
   }
 
+  /** Forgets every push registration, setting and notice, and the push service's ids. */
+  clearPush(): void {
+    this._ctx.push.clear();
+    this._ctx.pushService.clear();
+  }
+
   pushServiceRegistrations(): PushServiceRegistration[] {
     return this._ctx.pushService.snapshot();
   }

@@ -132,6 +132,7 @@ export function controlRoutes(control: Control) {
         }),
       "push-possible": (b) => control.setPushPossible(field(b, "possible", "boolean")),
       "clear-faults": () => control.clearFaults(),
+      "clear-push": () => control.clearPush(),
       "clear-requests": () => control.clearRequests(),
     };
 
