@@ -143,6 +143,23 @@ describe("afterStreamConnect with the registration's outcome", () => {
   });
 });
 
+describe("a registration that outlives the session", () => {
+  it.each([
+    ["the time-out", null],
+    ["the token", DEVICE_TOKEN],
+  ])("%s after a sign-out tells nobody and sends nothing", async (_what, token) => {
+    const t = setup({ os: "iOS", token: null });
+    t.bridge.raise("ready");
+    t.connection.afterStreamConnect();
+    await settle(0);
+    t.app.isLogged = false;
+    if (token) t.bridge.emitPush({ type: "registration", registrationId: token });
+    await settle(11000);
+    expect(t.called("LoginController.showRegisterDeviceErrorPopup")).toEqual([]);
+    expect(t.pushCalls()).toEqual([]);
+  });
+});
+
 describe("background and foreground reports", () => {
   it("reports the background once per stay, and only after the server took the foreground state", async () => {
     const t = setup();

@@ -47,7 +47,14 @@ export function registerForPushNotifications(
   failure: (error?: unknown) => void,
   timeout: number,
 ): void {
+  // an outcome that comes after a sign-out belongs to nobody: no notice, no fallback
+  const signedOut = () => {
+    if (app.isLogged) return false;
+    app.log.log("push registration ended after a sign-out: ignored");
+    return true;
+  };
   const fail = (error?: unknown) => {
+    if (signedOut()) return;
     try {
       failure(error);
     } catch (e) {
@@ -55,6 +62,7 @@ export function registerForPushNotifications(
     }
   };
   const succeed = () => {
+    if (signedOut()) return;
     try {
       success();
     } catch (e) {
@@ -65,6 +73,7 @@ export function registerForPushNotifications(
   const onToken = async (token: string) => {
     try {
       const info = await app.KorvaneLib.device.getDeviceInfo(token);
+      if (signedOut()) return;
       if (app.isAppRunInBackground) {
         app.log.log("push registered in the background: the server is told on return");
         succeed();
@@ -80,6 +89,7 @@ export function registerForPushNotifications(
     if (!push) throw new Error("no push client");
     probeInternet(app, (reachable) => {
       try {
+        if (signedOut()) return;
         if (!reachable) {
           app.log.log("internet not reachable: push registration not tried");
           http()?.SubscribeContinue();
