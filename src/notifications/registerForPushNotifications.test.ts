@@ -125,22 +125,28 @@ describe("registerForPushNotifications", () => {
 });
 
 describe("afterStreamConnect with the registration's outcome", () => {
-  it.each<[OsName, string | null, boolean, number, number]>([
-    ["Android", DEVICE_TOKEN, false, 0, 1],
-    ["Android", null, true, 0, 0],
-    ["iOS", DEVICE_TOKEN, false, 0, 1],
-    ["iOS", null, false, 1, 0],
-    ["desktop", null, false, 0, 0],
-  ])("%s, token %s: pull fallback %s, %i notices, done %i times", async (os, token, pull, notices, dones) => {
-    const t = setup({ os, token });
-    if (os !== "desktop") t.bridge.raise("ready");
-    const done = vi.fn();
-    t.connection.afterStreamConnect(done);
-    await settle(11000);
-    expect(t.app.forcePullNotifications).toBe(pull);
-    expect(t.called("LoginController.showRegisterDeviceErrorPopup")).toHaveLength(notices);
-    expect(done).toHaveBeenCalledTimes(dones);
-  });
+  it.each<[OsName, string | null, boolean, number, number, string]>([
+    ["Android", DEVICE_TOKEN, false, 0, 1, "connectionService.logout"],
+    ["Android", null, true, 0, 0, "connectionService.saveStatus"],
+    ["iOS", DEVICE_TOKEN, false, 0, 1, ""],
+    ["iOS", null, false, 1, 0, ""],
+    ["desktop", null, false, 0, 0, ""],
+  ])(
+    "%s, token %s: pull fallback %s, %i notices, done %i times, service %s",
+    async (os, token, pull, notices, dones, service) => {
+      const t = setup({ os, token });
+      if (os !== "desktop") t.bridge.raise("ready");
+      const done = vi.fn();
+      t.connection.afterStreamConnect(done);
+      await settle(11000);
+      expect(t.app.forcePullNotifications).toBe(pull);
+      expect(t.called("LoginController.showRegisterDeviceErrorPopup")).toHaveLength(notices);
+      expect(done).toHaveBeenCalledTimes(dones);
+      // with push the background service stops; without, it takes over the watch
+      const last = t.bridge.calls.filter((c) => c.name.startsWith("connectionService.")).at(-1)?.name ?? "";
+      expect(last).toBe(service);
+    },
+  );
 });
 
 describe("a registration that outlives the session", () => {
