@@ -9,6 +9,15 @@ export interface PushClient {
   unregister(callbacks?: PushCallbacks): void;
 }
 
+/** An installation address, resolved against the page's own (a relative one names the serving host). */
+export function installationAddress(address: string, pageHref: string): string {
+  try {
+    return new URL(address, pageHref).href;
+  } catch {
+    return address;
+  }
+}
+
 /** The app library: encrypted store, viewport operations, device services, push, locale formats. */
 export class Util<L = unknown> {
   push: PushClient | null = null;

@@ -1,7 +1,9 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { Controller } from "../core/Controller";
+import type { NotSettingsControllerContract } from "../core/controllers";
 import type { Button, CardContainer, Checkbox, Component, Container } from "../platform/ui";
 import { createCategoryRow } from "./NotSettingsView";
+import { installPushRegistration } from "./registerForPushNotifications";
 
 /** Page of the options' page container that holds the notifications tab. */
 export const NOT_SETTINGS_PAGE = 1;
@@ -19,7 +21,7 @@ export function categoryIndex(id: unknown): number {
  * The operator's notification settings: the main switch and the notified categories, read from
  * the server when the tab opens and sent to it with every change.
  */
-export class NotSettingsController extends Controller {
+export class NotSettingsController extends Controller implements NotSettingsControllerContract {
   static readonly controllerName = "NotSettingsController";
 
   /** The category check boxes of the tab, in row order. */
@@ -27,8 +29,11 @@ export class NotSettingsController extends Controller {
   private _disposed = false;
 
   override init(): void {
+    // the notifications subsystem brings the push registration along with its settings
+    installPushRegistration(this.app);
     this.own(() => {
       this._disposed = true;
+      this.app.registerForPushNotifications = null;
     });
   }
 

@@ -3,6 +3,7 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import { connectionApp, settle } from "../connection/testing/harness";
 import type { OsName } from "../platform/bridge/types";
 import type { HttpRequest } from "../platform/http/types";
+import { installPushRegistration } from "./registerForPushNotifications";
 
 const PUSH = "api/PushNotifications/";
 const PROBE = "http://probe.test/";
@@ -18,6 +19,7 @@ afterEach(() => {
 /** A signed-in app whose server accepts every push call and whose probe answers as asked. */
 function setup(o: { os?: OsName; probe?: "ok" | "down"; token?: string | null } = {}) {
   const t = connectionApp({ os: o.os ?? "desktop" });
+  installPushRegistration(t.app);
   // a desktop browser with its push client
   t.bridge.services.push = true;
   t.bridge.services.localNotifications = true;
@@ -28,7 +30,7 @@ function setup(o: { os?: OsName; probe?: "ok" | "down"; token?: string | null } 
   if (o.token !== null) t.bridge.answers.pushToken = o.token ?? DEVICE_TOKEN;
   const outcome: string[] = [];
   const register = (timeout = 10000) =>
-    t.app.registerForPushNotifications(
+    t.app.registerForPushNotifications?.(
       () => outcome.push("success"),
       (e) => outcome.push(`failure${e && typeof e === "object" && "message" in e ? `: ${e.message}` : ""}`),
       timeout,

@@ -1,18 +1,10 @@
+import { installationAddress } from "../AppLib/Util";
 import type { Application } from "../core/Application";
 
 /** Time-out of the internet probe. */
 export const PROBE_TIMEOUT = 10000;
 /** Tag of the internet probe: not a request to the server. */
 export const PROBE_TAG = "internetProbe";
-
-/** An installation address, resolved against the page's own (a relative one names the serving host). */
-export function installationAddress(app: Application, address: string): string {
-  try {
-    return new URL(address, app.platform.page.href).href;
-  } catch {
-    return address;
-  }
-}
 
 /**
  * Whether the internet can be reached: a GET of the installation's probe address, never from a
@@ -22,7 +14,7 @@ export function installationAddress(app: Application, address: string): string {
 export function probeInternet(app: Application, done: (reachable: boolean) => void): void {
   void app.http.request(
     {
-      url: installationAddress(app, app.platform.settings.internetProbeUrl),
+      url: installationAddress(app.platform.settings.internetProbeUrl, app.platform.page.href),
       method: "GET",
       timeout: PROBE_TIMEOUT,
       noCors: true,
@@ -111,4 +103,10 @@ export function registerForPushNotifications(
   } catch (e) {
     fail(e);
   }
+}
+
+/** Makes the registration the application's `registerForPushNotifications`. */
+export function installPushRegistration(app: Application): void {
+  app.registerForPushNotifications = (success, failure, timeout) =>
+    registerForPushNotifications(app, success, failure, timeout);
 }
