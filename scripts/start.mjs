@@ -24,7 +24,15 @@ if (seed !== undefined && !Number.isInteger(seed)) {
 }
 
 ensureDeps();
-execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+// the demo answers the internet probe itself, so push works on a machine without internet too
+execSync("npx vite build --logLevel warn", {
+  cwd: root,
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    PAVLOR_INTERNET_PROBE_URL: process.env.PAVLOR_INTERNET_PROBE_URL ?? "internet-probe",
+  },
+});
 
 // The demo server is TypeScript; Node 20 cannot run that, so Vite bundles it (packages stay external).
 const { build } = await import("vite");
