@@ -79,7 +79,8 @@ describe("heartbeat", () => {
   it.each([
     [{ status: 200 }, true, 200],
     [{ status: 204 }, true, 204],
-    [{ status: 401 }, true, 401],
+    [{ status: 401 }, false, 401],
+    [{ status: 500 }, false, 500],
     [{ networkError: true }, false, 0],
   ])("%j gives (%s, %s)", async (reply, ok, status) => {
     t.server.on("POST", "api/heartbeat", reply);

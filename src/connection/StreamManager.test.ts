@@ -94,9 +94,9 @@ describe("connectToStream", () => {
     expect(t.app.stream_commandsHub).toBeNull();
   });
 
-  it("a refused subscription lets the hub deliver again but calls nothing back", async () => {
+  it("a subscription answered 204 lets the hub deliver again but calls nothing back", async () => {
     const t = setup();
-    t.server.on("POST", SUBSCRIBE, { status: 500 });
+    t.server.on("POST", SUBSCRIBE, { status: 204 });
     const done = vi.fn();
     t.app.connectToStream(done);
     await settle();
@@ -104,6 +104,19 @@ describe("connectToStream", () => {
     expect(t.app.stream?.ignoreNotification).toBe(false);
     expect(t.hubs.open).toHaveLength(3);
   });
+
+  it.each([[{ status: 500 }], [{ status: 401 }], [{ networkError: true }]])(
+    "a subscription failing with %j closes the three hubs and calls nothing back",
+    async (reply) => {
+      const t = setup();
+      t.server.on("POST", SUBSCRIBE, reply);
+      const done = vi.fn();
+      t.app.connectToStream(done);
+      await settle();
+      expect(done).not.toHaveBeenCalled();
+      expect(t.hubs.open).toHaveLength(0);
+    },
+  );
 
   it("holds hub messages from the subscription request until its reply has been handled", async () => {
     const t = setup();

@@ -177,7 +177,7 @@ describe("taps on a row", () => {
 describe("a command button of a row", () => {
   it("shows the loader and takes no second tap; a refusal frees it and tells the operator", async () => {
     const f = await fixture();
-    f.server.on("POST", "api/events/12/commands/Ack", { status: 500 });
+    f.server.on("POST", "api/events/12/commands/Ack", { status: 204 });
     const btn = f.button(1, "Ack");
     f.tap(btn);
     expect(btn.classList).toContain("disabled-command_btn");
@@ -188,7 +188,7 @@ describe("a command button of a row", () => {
     expect(btn.classList).not.toContain("disabled-command_btn");
     expect(btn.querySelector(".kit-loader")).toBeNull();
     expect(btn.querySelector(".evt-cmd-icon .evt-icon")).not.toBeNull();
-    expect(document.body.textContent).toContain("Error in sending the command. Error: 500");
+    expect(document.body.textContent).toContain("Error in sending the command. Error: 204");
     expect(f.viewCtrl.hasTimer(12)).toBe(false);
   });
 
