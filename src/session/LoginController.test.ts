@@ -402,7 +402,8 @@ describe("signing out", () => {
     expect(revoked).toBeGreaterThan(-1);
     expect(closed).toBeGreaterThan(revoked);
     expect(t.hubs.open).toEqual([]);
-    expect(formValues(t)).toMatchObject({ user: USER, password: "", serverUrl: SERVER });
+    // the stored record holds no user after a sign-out, so neither does the form
+    expect(formValues(t)).toMatchObject({ user: "", password: "", serverUrl: SERVER });
     expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toMatchObject({
       user: null,
       password: null,

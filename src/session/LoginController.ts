@@ -521,6 +521,8 @@ export class LoginController extends Controller {
     const account = this._readAccount();
     if (account)
       this.storage.write(StoredKeys.accountLogin, { ...account, password: null, token: null, user: null });
+    // the form is filled from the record again, which keeps no user
+    this._typed = null;
     try {
       app.clearAllData();
     } catch (e) {
