@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
@@ -5,6 +7,7 @@ import { createTestApp } from "../testing/createTestApp";
 import { Controller } from "./Controller";
 
 const calls: string[] = [];
+const LOCALES = join(__dirname, "../resources/locales");
 
 class FakeLogin extends Controller {
   static readonly controllerName = "LoginController";
@@ -170,7 +173,14 @@ describe("clearAllData", () => {
     t.app.serverConfiguration = { Categories: [], Disciplines: [], CommandsImages: [] };
     t.app.browserLocationName = ["a"];
     t.app.systemBrowserReloadParameters.StartFromRoot = false;
-    const abort = vi.spyOn(t.app.http, "abortAll");
+    const abort = vi.spyOn(t.app.http, "abortAll").mockImplementation(() => calls.push("abortAll"));
+    const removeAll = events.removeAll.bind(events);
+    vi.spyOn(events, "removeAll").mockImplementation((...args) => {
+      calls.push("EventsStore.removeAll");
+      return removeAll(...args);
+    });
+    const mask = vi.spyOn(t.app.kit, "setViewportMasked").mockImplementation(() => calls.push("unmask"));
+    calls.length = 0;
     t.app.clearAllData();
     expect(t.logs).toContain("warn CLEAR ALL DATA");
     expect([t.app.isLogged, t.app.isLoadingConfiguration, t.app.user]).toEqual([false, true, ""]);
@@ -180,10 +190,16 @@ describe("clearAllData", () => {
     expect(t.app.systemBrowserReloadParameters.StartFromRoot).toBe(true);
     expect(events.getCount()).toBe(0);
     expect(events.getExtraParams()).toEqual({});
-    expect(calls).toEqual(
-      expect.arrayContaining(["connection.clean", "http.clean", "disconnect:clearAllData"]),
-    );
-    expect(abort).toHaveBeenCalled();
+    // the hubs go only after the supervision and the stores are emptied; requests are cut last
+    expect(calls).toEqual([
+      "connection.clean",
+      "http.clean",
+      "EventsStore.removeAll",
+      "disconnect:clearAllData",
+      "unmask",
+      "abortAll",
+    ]);
+    expect([abort, mask].map((f) => f.mock.calls.length)).toEqual([1, 1]);
   });
 });
 
@@ -274,6 +290,28 @@ describe("shared look-ups and stored settings", () => {
     app.setServerUrl("https://two/");
     expect(app.stores.get("EventsStore").proxy?.url).toBe("https://two/api/events");
     expect(app.stores.get("EventCountersStore").proxy?.url).toBe("https://two/api/eventcounters");
+  });
+});
+
+describe("month names of a loaded language", () => {
+  const french = ["janvier", "février", "mars", "avril", "mai", "juin", "juillet", "août"];
+
+  it("dates follow the loaded texts' months, short names being their first three characters", () => {
+    const { app } = started();
+    const march5 = new Date(2024, 2, 5);
+    expect(app.myFormatDateText(march5, true)).toBe("Mar 05");
+    app.applyLanguage("fr-fr", { months: Object.fromEntries(french.map((m, i) => [String(i + 1), m])) }, {});
+    expect(app.myFormatDateText(march5, true)).toBe("mar 05");
+    expect(app.myFormatDateText(new Date(2024, 1, 1), true)).toBe("fév 01");
+    // no name for December in these texts: it keeps the one it had
+    expect(app.myFormatDateText(new Date(2024, 11, 1), true)).toBe("Dec 01");
+  });
+
+  it.each(readdirSync(LOCALES).filter((f) => f.endsWith(".json")))("%s names all twelve months", (file) => {
+    const months = JSON.parse(readFileSync(join(LOCALES, file), "utf8")).months;
+    const keys = Array.from({ length: 12 }, (_, i) => String(i + 1));
+    expect(Object.keys(months ?? {}).sort()).toEqual([...keys].sort());
+    for (const k of keys) expect(months[k]).toMatch(/\S{3}/);
   });
 });
 

@@ -828,11 +828,7 @@ export class Application {
   }
 
   setLocaleDateFormat(): void {
-    const months = this.locale.raw("months");
-    if (Array.isArray(months) && months.length >= 13)
-      this.dateFormatter.setMonthNames(months.slice(1, 13).map(String));
-    else if (Array.isArray(months) && months.length === 12)
-      this.dateFormatter.setMonthNames(months.map(String));
+    this.formats.setLocaleDateFormat();
   }
 
   // ---------------------------------------------------------------- helpers
