@@ -322,27 +322,28 @@ describe("resuming the stored session at start", () => {
 });
 
 describe("a loading step that fails for good", () => {
-  it("a discipline without an icon entry fails the sign-in with the WSI text", async () => {
-    const server = siteServer().on("GET", "api/Tables/Disciplines/Subtables/Icons", {
-      body: { "0": "building" },
-    });
+  it.each([
+    // no image was asked for, so it is not the image service that failed
+    [
+      "a discipline without an icon entry",
+      "api/Tables/Disciplines/Subtables/Icons",
+      { body: { "0": "building" } },
+      "Server not available",
+    ],
+    ["an image reply that is empty", /^api\/Images\/fire/, { body: "" }, "login error - check WSI status"],
+    ["an image answered 500", /^api\/Images\/fire/, { status: 500 }, "login error - check WSI status"],
+  ])("%s fails the sign-in with %s", async (_case, path, reply, text) => {
+    const server = siteServer().on("GET", path, reply);
     const t = await signedIn({ server });
     expect(t.app.isVisible("pavlorViewport")).toBe(false);
     // the image step of discipline 1 gets its three attempts, 5 s apart
     await settle(10_000);
     expect(t.app.isVisible("signView")).toBe(true);
-    expect(t.shown("lblSignInError")).toBe("login error - check WSI status");
+    expect(t.shown("lblSignInError")).toBe(text);
     expect(t.app.isLogged).toBe(false);
     // the stored account is left as it was
     expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toMatchObject({ user: USER, token: TOKEN });
     expect(formValues(t)).toMatchObject({ user: USER, serverUrl: SERVER });
-  });
-
-  it("an image reply that is empty fails it with the WSI text", async () => {
-    const server = siteServer().on("GET", /^api\/Images\/fire/, { body: "" });
-    const t = await signedIn({ server });
-    await settle(10_000);
-    expect(t.shown("lblSignInError")).toBe("login error - check WSI status");
   });
 
   it("a table reply that is empty fails it with Server not available", async () => {
