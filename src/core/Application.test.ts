@@ -266,6 +266,18 @@ describe("shared look-ups and stored settings", () => {
     expect(app.getDisciplineConf(0)?.Description).toBe("d0");
   });
 
+  it.each([
+    ["not stored", null, Array(10).fill(true)],
+    ["the text undefined", "undefined", Array(10).fill(true)],
+    ["a selection", [false, true, ...Array(8).fill(false)], [false, true, ...Array(8).fill(false)]],
+  ])("the colours table with notification categories %s keeps or writes them", (_case, stored, expected) => {
+    const { app } = started();
+    const storage = app.KorvaneLib.LocalStorage;
+    if (stored !== null) storage.write("notCategories", stored);
+    app.setNewServerConfigurationCategoriesColors({});
+    expect(storage.read("notCategories")).toBe(expected.join(","));
+  });
+
   it("notification categories and the PIN record", () => {
     const { app } = started();
     const storage = app.KorvaneLib.LocalStorage;

@@ -770,7 +770,8 @@ export class Application {
       }
     }
     const storage = this.KorvaneLib.LocalStorage;
-    if (storage.read(StoredKeys.notCategories) === null) {
+    const stored = storage.read(StoredKeys.notCategories);
+    if (stored === null || stored === "undefined") {
       this.notCategories = Array(10).fill(true);
       storage.write(StoredKeys.notCategories, this.notCategories);
     }
