@@ -169,13 +169,21 @@ describe("rendered rows", () => {
     expect(f.row(0).querySelector(".evt-f-location .evt-caption")?.textContent).toBe("Location");
   });
 
-  it("shows a location without a path as its point alone", async () => {
-    const f = await eventsFixture({
-      events: [serverEvent(1, { SrcLocation: "Panel 4" }), serverEvent(2, { SrcLocation: "" })],
-    });
-    expect(f.row(0).querySelector(".evt-col1")?.textContent).toBe("Panel 4");
-    expect(f.row(1).querySelector(".evt-col1")?.textContent).toBe("");
-  });
+  it.each([
+    [true, "Panel 4", "Panel 4", 0],
+    [true, "Site;Panel 4;", "Site  Panel 4", 1],
+    [true, "", "", 0],
+    [false, "Site;Panel 4", "Site  Panel 4", 1],
+  ])(
+    "phone %s: a location %j without a path shows as its point alone, once",
+    async (phone, location, text, arrows) => {
+      const f = await eventsFixture({ phone, events: [serverEvent(1, { SrcLocation: location })] });
+      const point = f.row(0).querySelector(".evt-col1 .evt-point");
+      expect(point?.textContent).toBe(text);
+      expect(point?.querySelectorAll(".arrow-icon")).toHaveLength(arrows);
+      expect(f.row(0).querySelector(".evt-col1 .evt-path")?.textContent ?? "").toBe("");
+    },
+  );
 
   it("escapes server texts", async () => {
     const f = await eventsFixture({

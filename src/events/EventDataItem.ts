@@ -151,9 +151,14 @@ function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]
 }
 
 /** The location path, a ".", the dot mark and the point; a location without a path shows only its point. */
+/** The point; a location without a "." is all point, and its ";" parts still get the arrow marks. */
+function pointHtml(app: Application, location: string, point: string): SafeHtml | string {
+  return location.includes(".") ? point : app.getLocationHtml(location);
+}
+
 function locationLine(app: Application, location: string, point: string): SafeHtml {
   const path = locationPathWithoutPoint(location);
-  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${point}</span>`;
+  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${pointHtml(app, location, point)}</span>`;
 }
 
 function timeOrDate(app: Application, created: Date | null): string {
@@ -211,8 +216,10 @@ export function tabletRowTemplate(ctx: RowContext): (record: DataRecord) => Safe
       ctx.images,
       APP_IMAGE.place,
       app.text("event.location", "Location"),
-      html`<span class="evt-path">${app.getLocationHtml(locationPathWithoutPoint(location))}</span><span class="evt-point">${getPoint(
-        record,
+      html`<span class="evt-path">${app.getLocationHtml(locationPathWithoutPoint(location))}</span><span class="evt-point">${pointHtml(
+        app,
+        location,
+        getPoint(record),
       )}</span>`,
       "evt-f-location",
     )}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
