@@ -305,6 +305,24 @@ describe("shared look-ups and stored settings", () => {
   });
 });
 
+describe("the measuring element", () => {
+  it("is a hidden, non-wrapping 18 px span without padding, out of the page until used", () => {
+    const { app } = started();
+    const el = app.LocationMeasure!;
+    expect(el.tagName).toBe("SPAN");
+    expect(el.isConnected).toBe(false);
+    const s = el.style;
+    expect([s.visibility, s.whiteSpace, s.padding, s.fontSize, s.height]).toEqual([
+      "hidden",
+      "nowrap",
+      "0px",
+      "18px",
+      "20px",
+    ]);
+    expect(s.fontFamily).toMatch(/^"?korvane_sansroman"?, Arial, sans-serif$/);
+  });
+});
+
 describe("month names of a loaded language", () => {
   const french = ["janvier", "février", "mars", "avril", "mai", "juin", "juillet", "août"];
 

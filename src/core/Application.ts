@@ -450,12 +450,24 @@ export class Application {
     this.commandIdx = 0;
   }
 
+  /**
+   * The hidden span that text widths are measured with. It carries its own font, so a width does
+   * not depend on where it is put; it goes into the page only while a text is measured.
+   */
   private _createLocationMeasure(): HTMLElement {
-    const doc = this.platform.root.ownerDocument;
-    const el = doc.createElement("span");
+    const el = this.platform.root.ownerDocument.createElement("span");
     el.className = "location-measure";
     el.setAttribute("aria-hidden", "true");
-    doc.body.appendChild(el);
+    Object.assign(el.style, {
+      display: "inline",
+      visibility: "hidden",
+      position: "absolute",
+      padding: "0",
+      fontSize: "18px",
+      height: "20px",
+      whiteSpace: "nowrap",
+      fontFamily: "korvane_sansroman, Arial, sans-serif",
+    });
     this.own(() => el.remove());
     return el;
   }
