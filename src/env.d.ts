@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly PAVLOR_STORAGE_PASSPHRASE: string;
   readonly PAVLOR_INTERNET_PROBE_URL: string;
   readonly PAVLOR_PUSH_SERVICE_URL: string;
+  /** "true" sends the hub client's own log lines to the console (development only). */
+  readonly PAVLOR_HUB_DEBUG?: string;
 }

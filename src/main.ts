@@ -40,7 +40,11 @@ const test = wantsTestHook(location.search)
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
-  hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
+  hubs: new SignalRHubConnectionFactory({
+    gate,
+    logger: console,
+    debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
+  }),
   gate,
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),

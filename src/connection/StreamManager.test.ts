@@ -118,6 +118,16 @@ describe("connectToStream", () => {
     },
   );
 
+  it("a routine close logs one line per hub, no call chain", async () => {
+    const t = setup();
+    t.app.connectToStream(() => {});
+    await settle();
+    t.logs.length = 0;
+    t.app.disconnectToStream("sign-out");
+    expect(t.logs.filter((l) => l.includes("disconnect: sign-out"))).toHaveLength(3);
+    expect(t.logs.filter((l) => /^log\s+at\s/.test(l))).toEqual([]);
+  });
+
   it("holds hub messages from the subscription request until its reply has been handled", async () => {
     const t = setup();
     const order: string[] = [];
