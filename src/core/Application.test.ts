@@ -234,6 +234,34 @@ describe("inactivity and links", () => {
     expect(calls).toContain("resumeApp");
   });
 
+  it.each([
+    ["https://example.org/x", true],
+    ["mailto:desk@example.org", true],
+    ["tel:+4930123", true],
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["data:text/html,<b>x</b>", false],
+    ["/relative/page", false],
+  ])("a tapped link to %s opens outside the app: %s", (href, opens) => {
+    for (const os of ["Android", "desktop"] as const) {
+      const t = started(os);
+      const openWindow = vi.spyOn(t.platform.page, "openWindow").mockImplementation(() => {});
+      const label = t.app.kit.label({});
+      label.mount();
+      const a = document.createElement("a");
+      a.setAttribute("href", href);
+      label.el.append(a);
+      const ev = new MouseEvent("click", { bubbles: true, cancelable: true });
+      a.dispatchEvent(ev);
+      // never followed inside the app's web view, allowed or not
+      expect(ev.defaultPrevented).toBe(true);
+      const opened =
+        os === "Android" ? t.bridge.calls.filter((c) => c.name === "openExternal") : openWindow.mock.calls;
+      expect(opened).toHaveLength(opens ? 1 : 0);
+      t.app.dispose();
+    }
+  });
+
   it("a link in server text opens in the system browser, not in the app", () => {
     const t = started("Android");
     const label = t.app.kit.label({});

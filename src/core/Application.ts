@@ -15,6 +15,7 @@ import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
+import { isAllowedLink } from "../platform/links";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -541,6 +542,10 @@ export class Application {
       const href = link?.getAttribute("href");
       if (!link || !href) return;
       e.preventDefault();
+      if (!isAllowedLink(href)) {
+        this.log.warn("link not opened: its scheme is not allowed");
+        return;
+      }
       if (this.bridge.isNative)
         this.bridge.openExternal(href).catch((err) => this.log.error("open link failed", err));
       else this.platform.page.openWindow(href);
