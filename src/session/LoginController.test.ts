@@ -217,6 +217,9 @@ describe("signing in", () => {
     [401, { error: "account_locked" }, "Login unauthorized"],
     [500, "", "Server not available"],
     [200, "<html>not json</html>", "Server not available"],
+    [200, {}, "Login Error"],
+    [200, { access_token: 5 }, "Login Error"],
+    [200, { access_token: "" }, "Login Error"],
   ])("a token reply %i %j shows %j and forgets user and token", async (status, body, text) => {
     const server = siteServer().on("POST", "api/token", { status, body });
     const t = await started({ accountLogin: storedAccount({ token: null }) }, { server });

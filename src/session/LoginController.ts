@@ -6,7 +6,7 @@ import { Controller } from "../core/Controller";
 import type { BackgroundTimer, OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
-import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI } from "./errors";
+import { type ErrorText, errorCodeText, LOGIN_ERROR_CHECK_WSI, tokenFailureText } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView } from "./SignInView";
 
@@ -218,7 +218,7 @@ export class LoginController extends Controller {
   signInTap(values: SignInValues): void {
     this.signIn(values, {
       success: (_reply, code) => this.onLogin(code),
-      failure: (_error, reply) => this.showError(httpStatusText(reply?.status)),
+      failure: (error, reply) => this.showError(tokenFailureText(error, reply?.status)),
     });
   }
 
