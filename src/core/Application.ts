@@ -24,6 +24,7 @@ import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../p
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers } from "./controllers";
+import { isBuilt } from "./features";
 import { Logger } from "./log";
 import {
   BUILT_IN_COMMAND_ICONS,
@@ -648,6 +649,7 @@ export class Application {
   updateControlVisibility(itemId: string, visible: boolean): void {
     const c = this.component(itemId);
     if (!c) return;
+    if (visible && !isBuilt(itemId)) return;
     if (visible) c.show();
     else c.hide();
   }

@@ -7,6 +7,7 @@ import {
   CMD_ID_UNSILENCE,
   isOfferedCommandId,
 } from "../core/constants";
+import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import { html, type SafeHtml } from "../platform/ui/html";
@@ -133,10 +134,12 @@ function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]
   const { app, images } = ctx;
   const eventId = String(record.get("EventId"));
   const specs = rowCommandButtons(offered);
-  const share = html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
-    "share.shareVia",
-    "Share via",
-  )}">${img(images, APP_IMAGE.share)}</button>`;
+  const share = isBuilt("showShareViewBtn")
+    ? html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
+        "share.shareVia",
+        "Share via",
+      )}">${img(images, APP_IMAGE.share)}</button>`
+    : null;
   if (specs.length === 0) {
     const t = noCommandsText(record.get<boolean>("IsClosed") === true);
     return html`${share}<button type="button" class="evt-cmd-btn evt-cmd-inactive">${app.text(t.key, t.text)}</button>`;

@@ -166,12 +166,18 @@ describe("taps on a row", () => {
     expect(f.viewCtrl.getRecord()?.get("EventId")).toBe(index === 0 ? 11 : 12);
   });
 
-  it("on the share button makes the event the detail's record and stays on the list", async () => {
-    const f = await fixture();
-    f.tap(f.row(1).querySelector("[data-share]")!);
-    expect(f.viewCtrl.getRecord()?.get("EventId")).toBe(12);
-    expect(f.tabs.getActiveIndex()).toBe(0);
-  });
+  it.each([true, false])(
+    "phone %s: no row or detail offers sharing or the system browser until they are built",
+    async (phone) => {
+      const f = await fixture({ phone });
+      expect(f.row(1).querySelector("[data-share]")).toBeNull();
+      for (const id of ["showShareViewBtn", "btnPropertyView"]) {
+        f.app.updateControlVisibility(id, true);
+        const button = f.app.component(id);
+        expect(button?.isHidden()).toBe(true);
+      }
+    },
+  );
 });
 
 describe("a command button of a row", () => {
