@@ -256,6 +256,24 @@ describe("a frame that is not JSON on the events hub", () => {
   });
 });
 
+describe("hub frames of the wrong shape", () => {
+  it("are dropped without a page error; the connection stays and live events still arrive", async () => {
+    const { page } = await signedIn(DEVICE.phone);
+    await openEventList(page);
+    const before = streamIds(await streams(page));
+    for (const frame of [
+      '{"C":"9","M":"not a list"}',
+      '{"C":"9","M":[{"M":"notifyEvents","A":[]}]}',
+      "[1,2]",
+    ])
+      expect(demo.sim.control.hubFrame("EventsHub", frame).written).toBe(1);
+    // a new event still reaches the list over the same connection: the bar says so
+    demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke after bad frames" });
+    await waitShown(page, "notificationBar");
+    expect(streamIds(await streams(page))).toEqual(before);
+  });
+});
+
 describe("a revoked token", () => {
   it.each([
     ["the phone, at the event list's load", DEVICE.phone, /^\/api\/events\?/],
