@@ -118,7 +118,10 @@ export abstract class SessionEndpoints extends EndpointBase {
     );
   }
 
-  /** The heartbeat: any completed reply is (true, status); a transport failure (false, status). */
+  /**
+   * The heartbeat: a reply with a success status is (true, status), also when it is not 200; an
+   * error status or no reply is (false, status).
+   */
   KeepAlive(callback: (ok: boolean, status: number) => void): Promise<void> {
     const config = this.config({
       url: this.serverConfig.getServerActionUrl("heartbeat"),
