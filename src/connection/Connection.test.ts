@@ -472,6 +472,24 @@ describe("a hub that stops by itself", () => {
     expect(t.called("EventListController.loadEventsStore")).toHaveLength(0);
   });
 
+  it("a hub of the reconnection itself that fails to start leaves that attempt alone", async () => {
+    const t = await online();
+    let finish: (ok: boolean) => void = () => {};
+    t.startStream = (next, fail) => {
+      finish = (ok) => (ok ? next() : fail());
+      t.app.connectToStream(() => {});
+    };
+    t.hubs.latest("eventsHub").drop();
+    t.hubs.mode = () => "reject";
+    await settle(2_100);
+    const made = t.hubs.connections.length;
+    await settle(5_000);
+    // no second procedure closed and reopened the attempt's hubs
+    expect(t.hubs.connections).toHaveLength(made);
+    expect(t.logs.filter((l) => l.includes("a hub stopped by itself"))).toHaveLength(1);
+    finish(false);
+  });
+
   it("when the loss was found first, the reconnection leaves the reload to the usual return to the list", async () => {
     const t = await online();
     t.hubs.latest("eventsHub").drop();

@@ -530,11 +530,13 @@ export class Connection extends Controller {
    * A hub connection stopped by itself (the app's own closes never get here). Online and signed
    * in, the reconnection starts at once: waiting for the heartbeat's time-out and then the
    * reconnection interval would keep alarms away for a minute and a half. Otherwise the heartbeat
-   * or a running attempt takes care of it.
+   * or a running attempt takes care of it (a hub of the attempt itself that fails to start is the
+   * attempt's to judge: closing the hubs now would cut it short).
    */
   onStreamDisconnect(): void {
     const app = this.app;
     if (this._disposed || !app.isLogged || app.isLoadingConfiguration || !this._flag) return;
+    if (this._isTryingToConnect) return;
     app.log.warn("a hub stopped by itself: reconnecting");
     this._reloadAfterReconnect = true;
     this.startConnectionProcedure(false);
