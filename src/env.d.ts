@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly PAVLOR_PUSH_SERVICE_URL: string;
   /** "true" sends the hub client's own log lines to the console (development only). */
   readonly PAVLOR_HUB_DEBUG?: string;
+  /** True only in test builds: the browser tests' hook may be installed. */
+  readonly PAVLOR_TEST_BUILD: boolean;
 }

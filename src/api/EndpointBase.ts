@@ -82,7 +82,8 @@ export abstract class EndpointBase extends Controller {
         }
         ok(reply);
       },
-      () => failure?.(),
+      // an error status still names its status to the caller
+      (reply) => failure?.(reply.status > 0 ? reply : undefined),
     );
   }
 
