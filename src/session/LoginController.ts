@@ -17,7 +17,7 @@ import {
   tokenFailureText,
 } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
-import { createSignInView } from "./SignInView";
+import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
 export interface AccountLogin {
@@ -188,6 +188,7 @@ export class LoginController extends Controller implements LoginControllerContra
     } else if (this.app.isRunningOnBrowser && this.app.platform.page.origin) {
       form.setValues({ serverUrl: this.app.platform.page.origin });
     }
+    refreshServerUrlWarning(form);
   }
 
   // ---------------------------------------------------------------- sign-in
