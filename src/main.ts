@@ -44,7 +44,11 @@ const storagePassphrase = import.meta.env.PAVLOR_STORAGE_PASSPHRASE ?? (await de
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
-  hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
+  hubs: new SignalRHubConnectionFactory({
+    gate,
+    logger: console,
+    debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
+  }),
   gate,
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(storagePassphrase),

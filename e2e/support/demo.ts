@@ -5,7 +5,7 @@ import { basename } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, type TestContext } from "vitest";
 import { DEMO_USER, type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/index";
-import { launchBrowser, PHONE, TABLET } from "./browser";
+import { launchBrowser, PHONE, SMALL_PHONE, TABLET } from "./browser";
 import { acceptTerms, signIn, waitShown } from "./steps";
 
 // the page steps need no test runner (the benchmarks use them too); the tests take them from here
@@ -16,7 +16,7 @@ export const SHOTS = "test-results";
 const PAGE_LOG = process.env.E2E_PAGE_LOG;
 
 export interface Device {
-  name: "phone" | "tablet";
+  name: "phone" | "small-phone" | "tablet";
   size: { width: number; height: number };
   /** A desktop browser has no device class: the tablet layout is asked for through SERVER_CONFIG. */
   tablet: boolean;
@@ -24,10 +24,11 @@ export interface Device {
 
 export const DEVICE = {
   phone: { name: "phone", size: PHONE, tablet: false },
+  smallPhone: { name: "small-phone", size: SMALL_PHONE, tablet: false },
   tablet: { name: "tablet", size: TABLET, tablet: true },
 } as const satisfies Record<string, Device>;
 
-export const DEVICES: Device[] = [DEVICE.phone, DEVICE.tablet];
+export const DEVICES: Device[] = [DEVICE.phone, DEVICE.smallPhone, DEVICE.tablet];
 
 export interface AppPage {
   page: Page;

@@ -85,6 +85,14 @@ export class Control {
     this._ctx.hubs.dropAll();
   }
 
+  /** Writes a raw frame (by default one that is not JSON) on every connection of a hub. */
+  hubFrame(hub: string, frame = "{not json"): { written: number } {
+    if (!Object.values(HUB).some((h) => h.toLowerCase() === String(hub).toLowerCase())) {
+      throw badRequest(`hub must be one of ${Object.values(HUB).join(", ")}`);
+    }
+    return { written: this._ctx.hubs.sendFrame(hub, frame) };
+  }
+
   refuseHubs(refuse: boolean): void {
     this._ctx.faults.refuseHubs = refuse;
     this._applyRefuse();

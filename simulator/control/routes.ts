@@ -85,6 +85,7 @@ export function controlRoutes(control: Control) {
         ),
       "set-value": (b) => control.setValue(field(b, "propertyId", "string"), String(b.value ?? "")),
       "drop-hubs": () => control.dropHubs(),
+      "hub-frame": (b) => control.hubFrame(field(b, "hub", "string"), field(b, "frame", "string", true)),
       "refuse-hubs": (b) => control.refuseHubs(field(b, "refuse", "boolean")),
       "fail-heartbeat": (b) => {
         const mode = b.mode ?? null;

@@ -17,6 +17,7 @@ import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
 import { type DisposableLike, DisposableStore, listen } from "../platform/lifecycle";
+import { isAllowedLink } from "../platform/links";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -25,6 +26,7 @@ import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../p
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers, FileLoggerContract, PushRegistration } from "./controllers";
+import { isBuilt } from "./features";
 import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
 import { applyClearStep, applyInitialState, type RuntimeState } from "./runtimeState";
@@ -346,12 +348,24 @@ export class Application {
     applyInitialState(this);
   }
 
+  /**
+   * The hidden span that text widths are measured with. It carries its own font, so a width does
+   * not depend on where it is put; it goes into the page only while a text is measured.
+   */
   private _createLocationMeasure(): HTMLElement {
-    const doc = this.platform.root.ownerDocument;
-    const el = doc.createElement("span");
+    const el = this.platform.root.ownerDocument.createElement("span");
     el.className = "location-measure";
     el.setAttribute("aria-hidden", "true");
-    doc.body.appendChild(el);
+    Object.assign(el.style, {
+      display: "inline",
+      visibility: "hidden",
+      position: "absolute",
+      padding: "0",
+      fontSize: "18px",
+      height: "20px",
+      whiteSpace: "nowrap",
+      fontFamily: "korvane_sansroman, Arial, sans-serif",
+    });
     this.own(() => el.remove());
     return el;
   }
@@ -423,6 +437,10 @@ export class Application {
       const href = link?.getAttribute("href");
       if (!link || !href) return;
       e.preventDefault();
+      if (!isAllowedLink(href)) {
+        this.log.warn("link not opened: its scheme is not allowed");
+        return;
+      }
       if (this.bridge.isNative)
         this.bridge.openExternal(href).catch((err) => this.log.error("open link failed", err));
       else this.platform.page.openWindow(href);
@@ -528,6 +546,7 @@ export class Application {
   updateControlVisibility(itemId: string, visible: boolean): void {
     const c = this.component(itemId);
     if (!c) return;
+    if (visible && !isBuilt(itemId)) return;
     if (visible) c.show();
     else c.hide();
   }
@@ -661,7 +680,8 @@ export class Application {
       }
     }
     const storage = this.KorvaneLib.LocalStorage;
-    if (storage.read(StoredKeys.notCategories) === null) {
+    const stored = storage.read(StoredKeys.notCategories);
+    if (stored === null || stored === "undefined") {
       this.notCategories = Array(10).fill(true);
       storage.write(StoredKeys.notCategories, this.notCategories);
     }
@@ -719,11 +739,7 @@ export class Application {
   }
 
   setLocaleDateFormat(): void {
-    const months = this.locale.raw("months");
-    if (Array.isArray(months) && months.length >= 13)
-      this.dateFormatter.setMonthNames(months.slice(1, 13).map(String));
-    else if (Array.isArray(months) && months.length === 12)
-      this.dateFormatter.setMonthNames(months.map(String));
+    this.formats.setLocaleDateFormat();
   }
 
   // ---------------------------------------------------------------- helpers

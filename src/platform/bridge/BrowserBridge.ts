@@ -1,3 +1,4 @@
+import { isAllowedLink } from "../links";
 import {
   BrowserNotifications,
   type BrowserNotificationsOptions,
@@ -87,7 +88,7 @@ export class BrowserBridge implements Bridge {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== "string" || url === "") throw new Error("no address to open");
+    if (!isAllowedLink(url)) throw new Error("not an address that may be opened");
     // the opened page gets no handle on the app's window
     this._openWindow(url, "_blank", "noopener");
   }
