@@ -284,7 +284,6 @@ export interface Controllers {
   LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  NotSettingsController?: NotSettingsControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
   SystemBrowserController?: SystemBrowserControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;
