@@ -254,7 +254,7 @@ export interface PushNotificationContract {
     success: (deviceToken: string) => void;
     failure: (error: { message: string }) => void;
     timeout?: number;
-  }): void;
+  }): () => void;
   unregister(callbacks?: { success?: () => void; failure?: (e: unknown) => void }): void;
 }
 
@@ -286,7 +286,6 @@ export interface Controllers {
   LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  NotSettingsController?: NotSettingsControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;
   ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;

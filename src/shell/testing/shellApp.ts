@@ -5,6 +5,7 @@ import { SystemBrowserController } from "../../browser/SystemBrowserController";
 import { Connection } from "../../connection/Connection";
 import type { ControllerClass } from "../../core/Controller";
 import { NotificationController } from "../../events/NotificationController";
+import { NotSettingsController } from "../../notifications/NotSettingsController";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
 import type { HubConnectionFactory } from "../../platform/hub/types";
@@ -58,6 +59,7 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
     recorder("LoginController", calls, { changeAccount: noop }),
     recorder("FilterController", calls, { onCloseFilterTap: noop }),
     OptionsController,
+    NotSettingsController,
     NotificationController,
     recorder("InfoController", calls, { initialize: noop, closeInfoView: noop }),
     Connection,
@@ -80,6 +82,8 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
   const app = t.app;
   if (options.signedIn !== false) {
     app.isLogged = true;
+    // what a signed-in operator arms belongs to the session, as after a real sign-in
+    app.startSession();
     app.isOrvana = true;
     app.user = "operator";
     app.currentUser = { user: "operator" };
