@@ -1,5 +1,6 @@
 import type { Application } from "../core/Application";
 import type { DataRecord } from "../platform/data/types";
+import { createObjectPropertiesView, createPropertyCommandView } from "./ObjectPropertiesView";
 import { type Container, html, iconSvg, type SafeHtml, type TextSpec } from "../platform/ui";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
@@ -121,6 +122,6 @@ export function createSystemBrowserView(app: Application): Container {
     cls: "shell-system-browser sb-view",
     layout: "fit",
     hidden: true,
-    items: [viewsList, objectsScreen],
+    items: [viewsList, objectsScreen, createObjectPropertiesView(app), createPropertyCommandView(app)],
   });
 }

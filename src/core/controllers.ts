@@ -14,7 +14,7 @@ import type { TextSpec } from "../platform/ui";
 type Callback = (...args: any[]) => void;
 
 /** The arguments of a list's item tap (each may be absent when the app replays a tap). */
-type ItemTapArgs = [
+export type ItemTapArgs = [
   list?: unknown,
   index?: number,
   target?: unknown,
@@ -287,7 +287,4 @@ export interface Controllers {
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
-  ObjectPropertiesController?: ObjectPropertiesControllerContract;
-  ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;
-  SetObjectOptionsController?: SetObjectOptionsControllerContract;
 }

@@ -5,8 +5,6 @@
 const NOT_BUILT: ReadonlySet<string> = new Set([
   // sharing an event: the detail's button and the one of each row
   "showShareViewBtn",
-  // the detail's way to the event's object in the system browser
-  "btnPropertyView",
   // the event filter
   "tbFilterBtn",
 ]);

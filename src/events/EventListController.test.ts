@@ -167,15 +167,12 @@ describe("taps on a row", () => {
   });
 
   it.each([true, false])(
-    "phone %s: no row or detail offers sharing or the system browser until they are built",
+    "phone %s: no row or detail offers sharing until it is built",
     async (phone) => {
       const f = await fixture({ phone });
       expect(f.row(1).querySelector("[data-share]")).toBeNull();
-      for (const id of ["showShareViewBtn", "btnPropertyView"]) {
-        f.app.updateControlVisibility(id, true);
-        const button = f.app.component(id);
-        expect(button?.isHidden()).toBe(true);
-      }
+      f.app.updateControlVisibility("showShareViewBtn", true);
+      expect(f.app.component("showShareViewBtn")?.isHidden()).toBe(true);
     },
   );
 });

@@ -1,4 +1,5 @@
 import type { Application } from "../core/Application";
+import { createSetObjectOptionsView } from "../browser/SetObjectOptionsView";
 import { createNotSettingsView } from "../notifications/NotSettingsView";
 import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createOptionsView } from "./OptionsView";
@@ -26,7 +27,11 @@ export const OPTION_PAGES: readonly OptionPage[] = [
   { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin") },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },
   { itemId: "setEventSortingView", title: t("options.titles.setEventSorting", "Event sorting") },
-  { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },
+  {
+    itemId: "setObjectOptionsView",
+    title: t("options.titles.setObjectOptions", "setObjectOptions"),
+    create: createSetObjectOptionsView,
+  },
 ];
 
 /** Whether the page at that itemId has its own screen yet. */
