@@ -94,4 +94,65 @@ for (const device of DEVICES)
       await waitShown(page, "objectsListView");
       await waitBrowserIdle(page);
     });
+
+    it("sets a room controller's mode and setpoint; refuses an out-of-range number and a non-number", async () => {
+      const { page } = await demo.signedIn(device);
+      const rc = demo.sim.site.tree.nodes.find(
+        (n) => n.name === "RC" && n.parent?.parent?.descriptor === "Ground floor" && n.parent.parent.parent?.descriptor === "Building A",
+      )!;
+      await openProperties(page, "Building A", "Ground floor", rc.parent!.descriptor, rc.descriptor);
+      const mode = rc.properties.find((p) => p.name === "OperatingMode")!;
+      const setpoint = rc.properties.find((p) => p.name === "Setpoint")!;
+
+      await openCommands(page, "Operating mode");
+      await page.selectOption(`${item("propertyCommandListView")} select`, { label: "Economy" });
+      await shoot(page, `properties-${device.name}-enum`);
+      expect(await send(page, "Set mode")).toContain("Command successfully sent!");
+      await closeBox(page);
+      await expect.poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 }).toBe("Economy");
+      expect(mode.value).toBe("2");
+      await page.click(item("returnToEventListBtn"));
+      await waitShown(page, "objectPropertiesView");
+      await waitBrowserIdle(page);
+
+      await openCommands(page, "Temperature setpoint");
+      const field = page.locator(`${item("propertyCommandListView")} .op-command:has-text("Write setpoint") input`);
+      expect(await field.inputValue()).toBe(`${Number(setpoint.value).toFixed(2)}`);
+      for (const typed of ["40", "2-1", "1.2.3"]) {
+        await field.fill(typed);
+        expect(await send(page, "Write setpoint")).toContain("Invalid command parameter(s)!");
+        if (typed === "40") await shoot(page, `properties-${device.name}-refused`);
+        await closeBox(page);
+        expect(await field.inputValue()).toBe(typed);
+      }
+      await field.fill("24");
+      await shoot(page, `properties-${device.name}-number`);
+      expect(await send(page, "Write setpoint")).toContain("Command successfully sent!");
+      await closeBox(page);
+      await expect.poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 }).toBe("24.0");
+      expect(setpoint.value).toBe("24");
+    });
+
+    it("jumps from an event's detail to its object's properties and comes back to the event", async () => {
+      const { page } = await demo.signedIn(device);
+      const meter = demo.sim.site.tree.nodes.find((n) => n.name === "MeterMain")!;
+      const [raised] = demo.sim.control.raiseEvent({ objectId: meter.objectId, categoryId: 7 });
+      await page.click(item("btnEventList"));
+      await waitShown(page, "eventListDataView");
+      const row = `${item("eventListDataView")} .kit-list-item:has(.evt-row[data-event-id="${raised.EventId}"])`;
+      await page.click(`${row} ${device.tablet ? ".evt-f-cause .evt-value" : ".evt-cause"}`);
+      const detail = item(device.tablet ? "tabletEventView" : "eventView");
+      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, { timeout: 10_000 });
+      await page.click(`${detail} ${item("btnPropertyView")}`);
+      await waitShown(page, "objectPropertiesView");
+      await waitBrowserIdle(page);
+      expect(await page.textContent(item("lblObjectPropertiesDescription"))).toBe("Main energy meter");
+      // the location is the event's, not the browser's
+      expect(await page.textContent(item("lblObjectPropertiesLocationBreadcrumb"))).toContain("Field networks");
+      await page.locator(PROPERTY_ROW, { hasText: "Active power" }).waitFor();
+      await shoot(page, `properties-${device.name}-from-event`);
+      await page.click(item("returnToEventListBtn"));
+      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, { state: "visible" });
+      expect(await page.isVisible(item("objectPropertiesView"))).toBe(false);
+    });
   });
