@@ -129,7 +129,13 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       app.updateControlVisibility("viewsListView", false);
       this._title(saved.Description);
       p.Reload = true;
-      this.onViewsListViewItemTap();
+      // the deepest screen that was open comes back
+      const properties = app.controllers.ObjectPropertiesController;
+      if (p.CommandView.dataview && properties) {
+        properties.updateProperties();
+        properties.onObjectPropertiesListViewItemTap();
+      } else if (p.PropertyView.button && properties) this.onRootTextSubContainerTap();
+      else this.onViewsListViewItemTap();
       return;
     }
     p.Reload = false;
