@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [appResources(mode === "halvard" ? "halvard" : "orvana")],
   define: {
     "import.meta.env.PAVLOR_BRAND": JSON.stringify(mode === "halvard" ? "halvard" : "orvana"),
+    // a device keeps the store's key in its keychain: its build carries no passphrase at all
+    ...(process.env.PAVLOR_NATIVE === "1" ? { "import.meta.env.PAVLOR_STORAGE_PASSPHRASE": '""' } : {}),
   },
   build: {
     outDir: mode === "halvard" ? "dist/halvard" : "dist/orvana",

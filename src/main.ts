@@ -8,7 +8,7 @@ import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
 import { createBridge } from "./platform/bridge";
-import { AesGcmCipher } from "./platform/cipher";
+import { createStoreCipher } from "./platform/cipher/storeCipher";
 import { FetchHttpClient } from "./platform/http";
 import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
 import { browserKeyValueStore } from "./platform/kv";
@@ -34,6 +34,14 @@ const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
 // browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
+const kv = browserKeyValueStore();
+// the store's key comes from the device's keychain (an asynchronous call) before anything reads the store
+const cipher = await createStoreCipher({
+  secureStorage: nativeBridge.secureStorage,
+  passphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
+  kv,
+  log: console,
+});
 const test = wantsTestHook(location.search)
   ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
   : null;
@@ -42,8 +50,8 @@ const platform: Platform = {
   http: new FetchHttpClient({ logger: console }),
   hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
   gate,
-  kv: browserKeyValueStore(),
-  cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
+  kv,
+  cipher,
   bridge: test?.notices.bridge ?? nativeBridge,
   timers: test?.timers.timers ?? timers,
   settings: {

@@ -1,9 +1,11 @@
+import { SecureStorage as NativeSecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { PrivacyScreen as NativePrivacyScreen } from "@capacitor/privacy-screen";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { EmailComposer } from "capacitor-email-composer";
@@ -36,10 +38,12 @@ import type {
   FileService,
   LifecycleNotice,
   OsName,
+  PrivacyScreen,
   PushChannel,
   PushEvent,
   PushInitOptions,
   PushService,
+  SecureStorage,
 } from "./types";
 
 export interface CapacitorBridgeOptions {
@@ -58,6 +62,9 @@ function osName(platform: unknown): OsName | undefined {
 }
 
 const available = (plugin: string) => Capacitor.isPluginAvailable(plugin);
+
+/** Our entries in the keychain are kept apart from those of other plugins by this prefix. */
+const SECURE_KEY_PREFIX = "pavlor_";
 
 /** Folder names of a root-relative path ("/a/b/" → ["a", "b"]). */
 function levels(path: string): string[] {
@@ -93,6 +100,8 @@ export class CapacitorBridge implements Bridge {
   readonly email: Bridge["email"];
   readonly sms: Bridge["sms"];
   readonly connectionService: ConnectionService;
+  readonly secureStorage: SecureStorage;
+  readonly privacyScreen: PrivacyScreen;
 
   private readonly _onError: ErrorSink;
   private readonly _lifecycle: LifecycleEmitter;
@@ -186,6 +195,16 @@ export class CapacitorBridge implements Bridge {
         ),
     };
     this.connectionService = this._connectionService();
+    this.secureStorage = this._secureStorage();
+    this.privacyScreen = {
+      get available() {
+        return available("PrivacyScreen");
+      },
+      enable: () =>
+        nativeCall("privacy screen", available("PrivacyScreen"), async () => {
+          await NativePrivacyScreen.enable({ android: { dimBackground: true }, ios: { blurEffect: "dark" } });
+        }),
+    };
     this._scheduleReady(options.document ?? globalThis.document);
   }
 
@@ -234,6 +253,31 @@ export class CapacitorBridge implements Bridge {
     } catch (e) {
       throw e instanceof Error ? e : new Error(String(e));
     }
+  }
+
+  private _secureStorage(): SecureStorage {
+    let prefixed: Promise<void> | null = null;
+    const call = <T>(fn: () => Promise<T>) =>
+      nativeCall("secure storage", available("SecureStorage"), async () => {
+        prefixed ??= NativeSecureStorage.setKeyPrefix(SECURE_KEY_PREFIX).catch((e: unknown) => {
+          prefixed = null;
+          throw e;
+        });
+        await prefixed;
+        return fn();
+      });
+    return {
+      get available() {
+        return available("SecureStorage");
+      },
+      get: (key) =>
+        call(async () => {
+          const value = await NativeSecureStorage.getItem(key);
+          return typeof value === "string" ? value : null;
+        }),
+      set: (key, value) => call(() => NativeSecureStorage.setItem(key, value)),
+      remove: (key) => call(() => NativeSecureStorage.removeItem(key)),
+    };
   }
 
   exitApp(): Promise<void> {
