@@ -3,6 +3,7 @@ import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
 import { createTestApp } from "../testing/createTestApp";
 import { Controller } from "./Controller";
+import { storedPin } from "../testing/pin";
 
 const calls: string[] = [];
 
@@ -259,9 +260,9 @@ describe("shared look-ups and stored settings", () => {
     storage.write("notCategories", [false, true, ...Array(8).fill(true)]);
     app.updateNotCategories();
     expect(app.notCategories.slice(0, 2)).toEqual([false, true]);
-    app.setConfiguredPin({ enablePin: true, currentPin: "123456", retry: 0 });
+    app.setConfiguredPin(storedPin(0));
     expect(app.getConfiguredPin()).toBeNull();
-    app.setConfiguredPin({ enablePin: true, currentPin: "123456", retry: 3 });
+    app.setConfiguredPin(storedPin(3));
     expect(app.getConfiguredPin()?.retry).toBe(3);
     app.resetConfiguredPin();
     expect(app.getConfiguredPin()).toBeNull();

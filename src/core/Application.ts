@@ -24,6 +24,7 @@ import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers } from "./controllers";
 import { Logger } from "./log";
+import { isStorablePin, noPin, type PinRecord, readPinRecord, storedPinRecord } from "./pinRecord";
 import {
   BUILT_IN_COMMAND_ICONS,
   buildTableEntries,
@@ -54,11 +55,7 @@ export interface SystemBrowserReloadParameters {
   CommandViewEL: ReloadStep;
 }
 
-export interface PinRecord {
-  enablePin: boolean;
-  currentPin: string;
-  retry: number;
-}
+export type { PinRecord } from "./pinRecord";
 
 /** A command as the server sends it inside an event. */
 export interface ServerCommand {
@@ -194,6 +191,8 @@ export class Application {
   firstTimeLoadingEventList = true;
   loginWithTap = false;
   firstTimeSetPinEnabled = false;
+  /** The PIN record last stored in this run (a salted hash, never the PIN). */
+  configuredPin: PinRecord = noPin();
   isNotificationClicked = false;
   isEventNotificationClicked = false;
   Error: string = C.ERROR_DEFINITIONS.none;
@@ -462,6 +461,8 @@ export class Application {
 
   startApp(): void {
     this.isAppRunInBackground = false;
+    // nothing of the app shows in the app switcher or while it is in the background
+    this.bridge.privacyScreen.enable().catch((e) => this.log.log("privacy screen not available", e));
     this._guard("clear event filters", () => this.stores.get("EventsStore").clearFilter(true));
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
@@ -579,17 +580,20 @@ export class Application {
 
   // ---------------------------------------------------------------- stored settings
 
+  /** The stored PIN record; null when none is stored; `broken` when it does not decode. */
   getConfiguredPin(): PinRecord | null {
-    const pin = this.KorvaneLib.LocalStorage.readJson(StoredKeys.configPin) as PinRecord | null;
-    return pin && typeof pin === "object" ? pin : null;
+    return readPinRecord(this.KorvaneLib.LocalStorage);
   }
 
+  /** Stores the record only when it is on, holds a hash and has attempts left. */
   setConfiguredPin(pin: PinRecord | null | undefined): void {
-    if (pin?.enablePin !== true || !pin.currentPin || pin.retry === 0) return;
-    this.KorvaneLib.LocalStorage.write(StoredKeys.configPin, pin);
+    if (!isStorablePin(pin)) return;
+    this.configuredPin = storedPinRecord(pin);
+    this.KorvaneLib.LocalStorage.write(StoredKeys.configPin, this.configuredPin);
   }
 
   resetConfiguredPin(): void {
+    this.configuredPin = noPin();
     this.KorvaneLib.LocalStorage.removeItem(StoredKeys.configPin);
   }
 

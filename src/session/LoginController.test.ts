@@ -19,6 +19,7 @@ import {
   TOKEN,
   USER,
 } from "./testing";
+import { storedPin } from "../testing/pin";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,7 +57,7 @@ describe("terms of use", () => {
     seed(t, {
       ...(agreed ? { versionAgreed: agreed } : {}),
       accountLogin: storedAccount({ token: null, user: null }),
-      configPin: { enablePin: true, currentPin: "hash", retry: 3 },
+      configPin: storedPin(),
       pinAdviceShowed: true,
       token: "push-token",
       eventSorting: "UL-ULC",
@@ -449,7 +450,7 @@ describe("a second sign-in in the same run", () => {
     // with the PIN advice already given, each sign-in ends in resumePin, which arms the inactivity timer
     const t = await signedIn(
       { server, controllers: [EventListController, EventViewController] },
-      { pinAdviceShowed: true, configPin: { enablePin: true, currentPin: "hash", retry: 3 } },
+      { pinAdviceShowed: true, configPin: storedPin() },
     );
     const first = t.hubs.latest("eventsHub");
     t.login.changeAccount();

@@ -9,6 +9,7 @@ import { createMainViewport } from "../shell/mainViewport";
 import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView } from "./SignInView";
+import { keepForRevocation, revokePendingTokens } from "./tokenRevocation";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
 export interface AccountLogin {
@@ -44,11 +45,6 @@ const GENERIC_CONFIGURATION_ERROR: ErrorText = {
 };
 
 type AutoLogoffPhase = "advice" | "logoff";
-
-interface PinControllerLike {
-  showPinView?: (success?: () => void) => void;
-  showPopup?: () => void;
-}
 
 /**
  * From the start of the app to the main screen and back out: terms of use, the stored session,
@@ -131,6 +127,7 @@ export class LoginController extends Controller {
           this.loginWithStoredAccount();
           return;
         }
+        revokePendingTokens(app, account.serverUrl);
         void http.KeepAlive((ok, status) => {
           if (session !== this._session) return;
           if (ok && status === 200) {
@@ -259,6 +256,7 @@ export class LoginController extends Controller {
           call(() => callbacks.failure?.(null, reply));
           return;
         }
+        revokePendingTokens(app, account.serverUrl);
         const storage = this.storage;
         if (storage.read(StoredKeys.configurationURL) !== account.serverUrl) {
           storage.clear(app.LS_KEYS_TO_SAVE_ON_CLEAR.ON_CHANGE_URL_CONFIG);
@@ -448,6 +446,7 @@ export class LoginController extends Controller {
     app.controllers.Connection?.onLoginComplete();
     app.KorvaneLib.viewport.setActiveItem(createMainViewport(app), { bodyBackground: "white" });
     if (!app.notCategories.some((on) => on === true)) app.invoke("NotSettingsController", "showWarning");
+    if (app.loginWithTap) app.controllers.PinController?.forgetUnreadablePin();
     const needsAdvice =
       this.storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null;
     if (!needsAdvice) {
@@ -515,6 +514,7 @@ export class LoginController extends Controller {
     this._loader = null;
     this.stopAutoLogoff();
     app.stopInactivityTimeout();
+    app.controllers.PinController?.hidePinView();
     const conf = app.controllers.ConfigurationController;
     conf?.removeUserConf();
     conf?.stopStreamStart();
@@ -529,7 +529,16 @@ export class LoginController extends Controller {
     app.controllers.ViewportController?.goHome();
     // a document left open would cover the sign-in screen
     app.controllers.InfoController?.closeInfoView();
-    if (app.isConnected()) void this.http?.Logout();
+    // a token the server was not told about is kept to be revoked at the next contact
+    const token = app.access_token;
+    const address = account?.serverUrl ?? "";
+    const keep = () => keepForRevocation(this.storage, address, token);
+    if (app.isConnected() && this.http) void this.http.Logout({
+        done: (reached) => {
+          if (!reached) keep();
+        },
+      });
+    else keep();
     app.controllers.Connection?.stopConnectionProcedure();
     app.controllers.Connection?.closeAllConnections();
     this.storage.clear(app.LS_KEYS_TO_SAVE_ON_CLEAR.ON_LOGOUT);
@@ -718,8 +727,8 @@ export class LoginController extends Controller {
     return this.app.component("pavlorViewport") !== null;
   }
 
-  private _pinController(): PinControllerLike | undefined {
-    return (this.app.controllers as Record<string, PinControllerLike | undefined>).PinController;
+  private _pinController() {
+    return this.app.controllers.PinController;
   }
 
   /** File logging covers the start, every sign-in attempt and every sign-out. */

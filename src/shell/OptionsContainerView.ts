@@ -1,5 +1,6 @@
 import type { Application } from "../core/Application";
 import type { Component, Panel, TextSpec } from "../platform/ui";
+import { createPinSettingsView } from "../session/PinSettingsView";
 import { createOptionsView } from "./OptionsView";
 import { createSettingsView } from "./Settings";
 
@@ -18,7 +19,7 @@ export const OPTION_PAGES: readonly OptionPage[] = [
   { itemId: "optionView", title: t("misc.settings", "Settings"), create: createOptionsView },
   { itemId: "notSettingsView", title: t("options.titles.notificationsFilter", "Notifications filter") },
   { itemId: "languagesView", title: t("options.titles.languages", "Languages") },
-  { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin") },
+  { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin"), create: createPinSettingsView },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },
   { itemId: "setEventSortingView", title: t("options.titles.setEventSorting", "Event sorting") },
   { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },

@@ -3,6 +3,7 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import type { OsName } from "../platform/bridge/types";
 import type { CardContainer, Checkbox, SelectField, TitleBar } from "../platform/ui";
 import { type ShellTestApp, shellApp } from "./testing/shellApp";
+import { storedPin } from "../testing/pin";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,9 +37,10 @@ describe("the menu frame", () => {
     const t = await openMenu({ os: "Android" });
     expect(t.app.getControlHtml("lblPavlor")).toBe(`Brand v${t.app.brand.versionText}`);
     expect(t.app.getControlHtml("lblKorvane")).toBe("Korvane");
-    for (const id of ["btnSetEventSorting", "btnObjectOptions", "btnPin", "btnNotifications"])
+    for (const id of ["btnSetEventSorting", "btnObjectOptions", "btnNotifications"])
       expect(t.app.isVisible(id)).toBe(false);
     for (const id of [
+      "btnPin",
       "btnSettings",
       "btnCorporateInfo",
       "btnPrivacyPolicy",
@@ -64,7 +66,7 @@ describe("the menu frame", () => {
     void optsTab(t).setActiveItem(3);
     t.tap("returnToOptionsBtn");
     expect(page(t)).toBe("pinSettingsView");
-    t.app.setConfiguredPin({ enablePin: true, currentPin: "h", retry: 3 });
+    t.app.setConfiguredPin(storedPin());
     t.tap("returnToOptionsBtn");
     expect(page(t)).toBe("optionView");
   });

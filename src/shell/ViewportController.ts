@@ -338,6 +338,11 @@ export class ViewportController extends Controller {
       app.log.log("back button: no PIN configured yet");
       return;
     }
+    // behind the lock nothing may move; the key can still close the app
+    if (app.controllers.PinController?.isPinViewVisible()) {
+      this._askClose();
+      return;
+    }
     app.component("shareView")?.hide();
     const options = app.controllers.OptionsController;
     if (this.isOptionsPanelVisibile) {
