@@ -1,5 +1,5 @@
 import { MAX_PIN_LENGHT } from "../core/constants";
-import { Emitter, type Disposer, type KitContext, TextField, type TextFieldConfig } from "../platform/ui";
+import { type Disposer, Emitter, type KitContext, TextField, type TextFieldConfig } from "../platform/ui";
 
 /** Keys that move or delete and so still work at the longest PIN. */
 const EDIT_KEYS = new Set(["Delete", "Backspace", "ArrowLeft", "ArrowRight"]);

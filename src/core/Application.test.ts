@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
 import { createTestApp } from "../testing/createTestApp";
-import { Controller } from "./Controller";
 import { storedPin } from "../testing/pin";
+import { Controller } from "./Controller";
 
 const calls: string[] = [];
 

@@ -5,6 +5,7 @@ import { EventViewController } from "../events/EventViewController";
 import { serverEvent } from "../events/testing/eventsFixture";
 import type { BackgroundTimer } from "../platform/time/types";
 import type { Container, Form, List, Panel } from "../platform/ui";
+import { storedPin } from "../testing/pin";
 import {
   agreedVersion,
   PASSWORD,
@@ -19,7 +20,6 @@ import {
   TOKEN,
   USER,
 } from "./testing";
-import { storedPin } from "../testing/pin";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,7 +151,8 @@ describe("signing in", () => {
     expect(t.app.isVisible("pavlorViewport")).toBe(true);
     expect(t.app.isLogged).toBe(true);
     expect(t.app.isLoadingConfiguration).toBe(false);
-    expect(t.app.loginWithTap).toBe(true);
+    // the PIN advice ends the sign-in: a PIN set from it locks at the next return
+    expect(t.app.loginWithTap).toBe(false);
     const api = t.paths().filter((p) => p.startsWith("api/"));
     expect(api.slice(0, 2)).toEqual(["api/Products", "api/token"]);
     expect(api).toContain("api/events");

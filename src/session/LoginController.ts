@@ -453,6 +453,8 @@ export class LoginController extends Controller {
       this.resumePin();
       return;
     }
+    // the sign-in is behind: a PIN set from the advice locks at the next return, as any other
+    app.loginWithTap = false;
     const pin = this._pinController();
     if (typeof pin?.showPopup === "function") pin.showPopup();
     else app.log.log("PIN advice skipped: no PIN lock in this build");
@@ -533,7 +535,8 @@ export class LoginController extends Controller {
     const token = app.access_token;
     const address = account?.serverUrl ?? "";
     const keep = () => keepForRevocation(this.storage, address, token);
-    if (app.isConnected() && this.http) void this.http.Logout({
+    if (app.isConnected() && this.http)
+      void this.http.Logout({
         done: (reached) => {
           if (!reached) keep();
         },

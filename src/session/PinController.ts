@@ -70,7 +70,9 @@ export class PinController extends Controller {
         this._showPinTab();
       }),
     );
-    viewport.down<Button>("btnPinSettingsApply")?.onTap(() => this.guard("PIN apply", () => this.applySettings()));
+    viewport
+      .down<Button>("btnPinSettingsApply")
+      ?.onTap(() => this.guard("PIN apply", () => this.applySettings()));
     for (const id of ["newPin", "confirmNewPin"])
       viewport
         .down<PinField>(id)

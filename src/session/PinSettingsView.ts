@@ -8,7 +8,14 @@ const t = (key: string, text: string): TextSpec => ({ key, text });
 export function createPinSettingsView(app: Application): Form {
   const kit = app.kit;
   const pinField = (itemId: string, label: TextSpec) =>
-    new PinField(kit.ctx, { itemId, name: itemId, label, labelAlign: "top", disabled: true, cls: "pin-field" });
+    new PinField(kit.ctx, {
+      itemId,
+      name: itemId,
+      label,
+      labelAlign: "top",
+      disabled: true,
+      cls: "pin-field",
+    });
   return kit.form({
     itemId: "pinSettingsView",
     cls: "shell-options-page pin-settings-view",
@@ -18,7 +25,12 @@ export function createPinSettingsView(app: Application): Form {
         itemId: "pinSettingsFieldset",
         items: [
           // set by the app only: whether the fields may be used
-          kit.checkbox({ itemId: "chkEnablePin", name: "enablePin", label: t("pin.enablePin", "Enable Pin"), hidden: true }),
+          kit.checkbox({
+            itemId: "chkEnablePin",
+            name: "enablePin",
+            label: t("pin.enablePin", "Enable Pin"),
+            hidden: true,
+          }),
           pinField("newPin", t("pin.newPin", "New Pin")),
           pinField("confirmNewPin", t("pin.confirmNewPin", "Confirm new Pin")),
         ],

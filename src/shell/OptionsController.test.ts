@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import type { OsName } from "../platform/bridge/types";
 import type { CardContainer, Checkbox, SelectField, TitleBar } from "../platform/ui";
-import { type ShellTestApp, shellApp } from "./testing/shellApp";
 import { storedPin } from "../testing/pin";
+import { type ShellTestApp, shellApp } from "./testing/shellApp";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -143,7 +143,8 @@ export class OptionsController extends Controller {
   private _onPageChange(change: ActiveItemChange): void {
     if (change.previous?.itemId === "settingsView") this.onSettingsViewDeactivate();
     if (change.card.itemId === "settingsView") this.onSettingsViewActivate();
-    if (change.previous?.itemId === "pinSettingsView") this.app.controllers.PinController?.onPinSettingsHide();
+    if (change.previous?.itemId === "pinSettingsView")
+      this.app.controllers.PinController?.onPinSettingsHide();
     if (change.card.itemId === "pinSettingsView") this.app.controllers.PinController?.onPinSettingsShow();
     this.refreshStatus(change.card);
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import type { CardContainer, TitleBar } from "../platform/ui";
-import { type ShellTestApp, setWindowSize, shellApp } from "./testing/shellApp";
 import { storedPin } from "../testing/pin";
+import { type ShellTestApp, setWindowSize, shellApp } from "./testing/shellApp";
 
 beforeEach(() => {
   vi.useFakeTimers();

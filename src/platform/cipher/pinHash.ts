@@ -26,7 +26,11 @@ export async function hashPin(
   iterations: number = PIN_HASH_ITERATIONS,
   salt: Uint8Array = randomBytes(SALT_BYTES),
 ): Promise<PinHash> {
-  const hash = await pbkdf2Async(sha256, pin, salt, { c: iterations, dkLen: HASH_BYTES, asyncTick: ASYNC_TICK_MS });
+  const hash = await pbkdf2Async(sha256, pin, salt, {
+    c: iterations,
+    dkLen: HASH_BYTES,
+    asyncTick: ASYNC_TICK_MS,
+  });
   return { pinHash: toBase64(hash), salt: toBase64(salt), iterations };
 }
 
