@@ -107,6 +107,7 @@ describe("the PIN advice after a sign-in without a PIN", () => {
     ).toEqual([false, false, false]);
     t.app.controllers.ViewportController?.toggleNav();
     expect(t.app.controllers.ViewportController?.isOptionsPanelVisibile).toBe(true);
+    expect(t.shown("errorSettingsContainer")).toBe("A pin code must be configured from the settings menu");
   });
 });
 

@@ -151,6 +151,14 @@ export class PinController extends Controller {
     app.updateControlVisibility("errorSettingsContainer", false);
   }
 
+  /** The menu refused to leave the PIN tab: the operator is told why. */
+  explainPinRequired(): void {
+    this._showError(
+      "errorSettingsContainer",
+      t("pin.askconfigurePin", "A pin code must be configured from the settings menu"),
+    );
+  }
+
   /** The PIN rule: 6 to 20 digits. */
   validatePinField(text: unknown): boolean {
     if (typeof text !== "string") return false;
@@ -227,6 +235,7 @@ export class PinController extends Controller {
     this.app.updateControlVisibility("errorPinContainer", false);
     this._updateLabel(this.app.getConfiguredPin());
     void view.show();
+    this._field("pinValue")?.focus();
     this.app.log.log("PIN lock shown");
   }
 

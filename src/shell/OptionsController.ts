@@ -136,7 +136,10 @@ export class OptionsController extends Controller {
 
   onReturnToOptionsTap(): void {
     const page = this.getOptsTab()?.getActiveItem();
-    if (page?.itemId === "pinSettingsView" && this.app.getConfiguredPin() === null) return;
+    if (page?.itemId === "pinSettingsView" && this.app.getConfiguredPin() === null) {
+      this.app.controllers.PinController?.explainPinRequired();
+      return;
+    }
     this.showMainPage();
   }
 

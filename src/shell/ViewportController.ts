@@ -125,6 +125,7 @@ export class ViewportController extends Controller {
       const page = options?.getOptsTab()?.getActiveItem();
       if (page?.itemId === "pinSettingsView" && app.getConfiguredPin() === null) {
         app.log.log("toggleNav: a PIN must be configured before the menu can be left");
+        app.controllers.PinController?.explainPinRequired();
         return;
       }
       options?.beforeHide();
