@@ -472,7 +472,7 @@ export class LoginController extends Controller {
     this._loader?.dispose();
     this._loader = null;
     app.kit.setViewportMasked(false);
-    app.invoke("PinController", "hidePinView");
+    app.controllers.PinController?.hidePinView();
     app.controllers.ConfigurationController?.stopStreamStart();
     app.controllers.Connection?.stopConnectionProcedure();
     app.controllers.Connection?.closeAllConnections();

@@ -219,6 +219,14 @@ describe("the lock", () => {
     expect(t.shown("lblPin")).toBe("Insert Pin (remaining attempts: 1)");
   });
 
+  it("the hardware back key leaves the lock alone", async () => {
+    const t = await withPin();
+    await toBackgroundAndBack(t);
+    bridge(t).raise("backbutton");
+    await settle(100);
+    expect([locked(t), t.app.component("closeQuestion")]).toEqual([true, null]);
+  });
+
   it("Logout on the lock signs out", async () => {
     const t = await withPin();
     await toBackgroundAndBack(t);

@@ -339,9 +339,9 @@ export class ViewportController extends Controller {
       app.log.log("back button: no PIN configured yet");
       return;
     }
-    // behind the lock nothing may move; the key can still close the app
+    // behind the lock nothing may move, and the lock has no way back
     if (app.controllers.PinController?.isPinViewVisible()) {
-      this._askClose();
+      app.log.log("back button: the PIN lock is shown");
       return;
     }
     app.component("shareView")?.hide();
