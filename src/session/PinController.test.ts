@@ -129,6 +129,28 @@ describe("the PIN tab", () => {
     expect(activePage(t)).toBe(error === null ? "optionView" : "pinSettingsView");
   });
 
+  it("the menu's Pin entry changes a PIN that is set; the new one opens the lock, the old one not", async () => {
+    const t = await started();
+    await signIn(t);
+    await setPin(t, PIN);
+    tap(t, "btnPin");
+    await settle(300);
+    expect(activePage(t)).toBe("pinSettingsView");
+    expect([
+      t.app.component<PinField>("newPin")?.getValue(),
+      t.app.component("newPin")?.isDisabled(),
+    ]).toEqual(["", false]);
+    type(t, "newPin", "7654321");
+    type(t, "confirmNewPin", "7654321");
+    tap(t, "btnPinSettingsApply");
+    await settle(PIN_APPLIED_DELAY + 300);
+    await toBackgroundAndBack(t);
+    await enter(t, PIN);
+    expect([locked(t), storedRetry(t)]).toEqual([true, 2]);
+    await enter(t, "7654321");
+    expect(locked(t)).toBe(false);
+  });
+
   it("the stored store holds neither the PIN nor any encoding of it", async () => {
     const t = await started();
     await signIn(t);
