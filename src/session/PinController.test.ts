@@ -228,6 +228,24 @@ describe("the lock", () => {
     expect(t.app.isVisible("pavlorViewport")).toBe(true);
   });
 
+  it("a wrong entry still counts after a restart of the app", async () => {
+    const entries = {
+      accountLogin: storedAccount(),
+      pinAdviceShowed: true,
+      configPin: await pinRecordFor(PIN),
+    };
+    const first = await started(entries);
+    await enter(first, "111111");
+    first.app.dispose();
+    const t = sessionApp({
+      kv: first.kv,
+      controllers: [PinController, ViewportController, OptionsController, HomeController],
+    });
+    await t.start();
+    await settle(100);
+    expect(t.shown("lblPin")).toBe("Insert Pin (remaining attempts: 2)");
+  });
+
   it("the last wrong entry signs out; the count stays, so the next lock allows one attempt", async () => {
     const t = await withPin();
     await toBackgroundAndBack(t);
