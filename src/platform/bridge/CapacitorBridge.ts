@@ -202,7 +202,11 @@ export class CapacitorBridge implements Bridge {
       },
       enable: () =>
         nativeCall("privacy screen", available("PrivacyScreen"), async () => {
-          await NativePrivacyScreen.enable({ android: { dimBackground: true }, ios: { blurEffect: "dark" } });
+          // the splash screen, not a dimmed or blurred picture of the app: no shape of its data shows
+          await NativePrivacyScreen.enable({
+            android: { dimBackground: false, privacyModeOnActivityHidden: "splash" },
+            ios: { blurEffect: "none" },
+          });
         }),
     };
     this._scheduleReady(options.document ?? globalThis.document);
