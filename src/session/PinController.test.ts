@@ -328,6 +328,24 @@ describe("a sign-out that cannot reach the server", () => {
     expect(t.stored(StoredKeys.pendingRevocations)).toBeNull();
   });
 
+  it("a sign-in to another server leaves the token kept for its own", async () => {
+    const t = await started({ pinAdviceShowed: true });
+    await signIn(t);
+    t.app.connectedFlag = false;
+    t.login.changeAccount();
+    await settle(2_000);
+    t.app.connectedFlag = true;
+    t.server.on("GET", /^http:\/\/other\.test\/api\/Products/, { body: { ServerVersion: "5.0.1" } });
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: "http://other.test/" });
+    await settle(100);
+    expect(t.server.requests.some((r) => r.url.startsWith("http://other.test/api/Products"))).toBe(true);
+    expect(revocations(t)).toEqual([]);
+    expect(t.stored(StoredKeys.pendingRevocations)).toContain(TOKEN);
+    await signIn(t);
+    expect(revocations(t)).toEqual([`Bearer ${TOKEN}`]);
+    expect(t.stored(StoredKeys.pendingRevocations)).toBeNull();
+  });
+
   it("a token revoked at sign-out is not kept", async () => {
     const t = await started({ pinAdviceShowed: true });
     await signIn(t);
