@@ -60,6 +60,9 @@ export interface SignedInOptions extends OpenOptions {
   pin?: "stored" | "none";
 }
 
+// hashed once: the hash takes the demo server's thread (this process) for a while
+let storedDemoPin: Promise<unknown> | undefined;
+
 /** The path with the test hook's flag in its query. */
 function withTestHook(path = ""): string {
   if (/[?&]pavlorTest\b/.test(path)) return path;
@@ -176,7 +179,8 @@ export function useDemo(
       await acceptTerms(app.page);
       if (stored) {
         await waitShown(app.page, "btnSignIn");
-        const record = await pinRecordFor(DEMO_PIN);
+        storedDemoPin ??= pinRecordFor(DEMO_PIN);
+        const record = await storedDemoPin;
         await app.page.evaluate((configPin) => {
           const hook = (window as unknown as { __pavlorTest: { store(k: string, v: unknown): void } })
             .__pavlorTest;
