@@ -32,7 +32,8 @@ const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
-// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
+// browser tests only (see shell/testHook.ts), in test builds only: lifecycle notices raised by the
+// test, a census of timers
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
 const kv = browserKeyValueStore();
 // the store's key comes from the device's keychain (an asynchronous call) before anything reads the store
@@ -42,9 +43,10 @@ const cipher = await createStoreCipher({
   kv,
   log: console,
 });
-const test = wantsTestHook(location.search)
-  ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
-  : null;
+const test =
+  import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
+    ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
+    : null;
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),

@@ -1,9 +1,11 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import type { PinField } from "../AppLib/PinField";
 import { Controller } from "../core/Controller";
+import type { PinControllerContract } from "../core/controllers";
 import type { PinRecord } from "../core/pinRecord";
 import { detailViewId, isShowingEventDetail } from "../events/screens";
 import { hashPin, pinMatches } from "../platform/cipher/pinHash";
+import { listen } from "../platform/lifecycle";
 import type { Button, CardContainer, Checkbox, Container, Panel, TextSpec } from "../platform/ui";
 import { OK_BUTTON } from "../platform/ui";
 import { createPinView } from "./PinView";
@@ -32,7 +34,7 @@ const FORBIDDEN = [" ", "-", "+", ",", "."];
  * The PIN lock: the advice after a sign-in without a PIN, the PIN tab of the options and the lock
  * screen. The PIN itself is never stored, shown, logged or sent: only a salted hash of it.
  */
-export class PinController extends Controller {
+export class PinController extends Controller implements PinControllerContract {
   static readonly controllerName = "PinController";
 
   private _view: Panel | null = null;
@@ -57,9 +59,12 @@ export class PinController extends Controller {
     this._view = view;
     const field = this._field("pinValue");
     field?.onDidRefuse(() => this._showError("errorPinContainer", PIN_TEXTS.digitsOnly));
-    field?.inputEl.addEventListener("keydown", (e) => {
-      if (e.key === "Enter") this.guard("PIN entry", () => this.onPinOkTap());
-    });
+    if (field)
+      this.own(
+        listen(field.inputEl, "keydown", (e) => {
+          if ((e as KeyboardEvent).key === "Enter") this.guard("PIN entry", () => this.onPinOkTap());
+        }),
+      );
   }
 
   /** Wires the PIN tab and its menu entry of a new viewport. */
@@ -366,11 +371,5 @@ export class PinController extends Controller {
 
   private _field(itemId: string): PinField | null {
     return this.app.component<PinField>(itemId);
-  }
-}
-
-declare module "../core/controllers" {
-  interface Controllers {
-    PinController?: PinController;
   }
 }
