@@ -11,7 +11,7 @@ import { createMainViewport } from "../shell/mainViewport";
 import { AutoLogoff } from "./AutoLogoff";
 import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
-import { createSignInView } from "./SignInView";
+import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 import { keepForRevocation, revokePendingTokens } from "./tokenRevocation";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
@@ -184,6 +184,7 @@ export class LoginController extends Controller implements LoginControllerContra
     } else if (this.app.isRunningOnBrowser && this.app.platform.page.origin) {
       form.setValues({ serverUrl: this.app.platform.page.origin });
     }
+    refreshServerUrlWarning(form);
   }
 
   // ---------------------------------------------------------------- sign-in

@@ -50,7 +50,7 @@ const native = vi.hoisted(() => {
     SplashScreen: plugin("SplashScreen", ["show", "hide"]),
     Browser: plugin("Browser", ["open"]),
     EmailComposer: plugin("EmailComposer", ["open"]),
-    SecureStorage: plugin("SecureStorage", ["setKeyPrefix", "getItem", "setItem", "removeItem"]),
+    SecureStoragePlugin: plugin("SecureStoragePlugin", ["keys", "get", "set", "remove"]),
     PrivacyScreen: plugin("PrivacyScreen", ["enable"]),
     // plugins reached through registerPlugin
     registered: {
@@ -99,7 +99,7 @@ vi.mock("@capacitor/push-notifications", () => ({ PushNotifications: native.Push
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: native.SplashScreen }));
 vi.mock("@capacitor/browser", () => ({ Browser: native.Browser }));
 vi.mock("capacitor-email-composer", () => ({ EmailComposer: native.EmailComposer }));
-vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: native.SecureStorage }));
+vi.mock("capacitor-secure-storage-plugin", () => ({ SecureStoragePlugin: native.SecureStoragePlugin }));
 vi.mock("@capacitor/privacy-screen", () => ({ PrivacyScreen: native.PrivacyScreen }));
 
 const ALL_PLUGINS = [
@@ -111,7 +111,7 @@ const ALL_PLUGINS = [
   "SplashScreen",
   "Browser",
   "EmailComposer",
-  "SecureStorage",
+  "SecureStoragePlugin",
   "PrivacyScreen",
   "DeviceClass",
   "SmsComposer",
@@ -148,7 +148,7 @@ beforeEach(() => {
     native.SplashScreen,
     native.Browser,
     native.EmailComposer,
-    native.SecureStorage,
+    native.SecureStoragePlugin,
     native.PrivacyScreen,
     ...Object.values(native.registered),
   ];
@@ -334,14 +334,17 @@ describe("the maker's modules", () => {
 });
 
 describe("platform services", () => {
-  it("the keychain is reached under our own prefix, set once before the first call", async () => {
+  it("the keychain is reached under our own prefix; a missing entry is null, an unreadable one rejects", async () => {
     const bridge = makeBridge("ios");
-    native.SecureStorage.getItem.mockResolvedValueOnce("secret").mockResolvedValueOnce(null);
-    expect(await bridge.secureStorage.get("storeKey")).toBe("secret");
-    await bridge.secureStorage.set("storeKey", "other");
-    expect(await bridge.secureStorage.get("storeKey")).toBeNull();
-    expect(native.SecureStorage.setKeyPrefix.mock.calls).toEqual([["pavlor_"]]);
-    expect(native.SecureStorage.setItem).toHaveBeenCalledWith("storeKey", "other");
+    const s = native.SecureStoragePlugin;
+    s.keys.mockResolvedValue({ value: ["pavlor.storageKey", "other.entry"] });
+    s.get.mockResolvedValueOnce({ value: "secret" }).mockRejectedValueOnce(new Error("key invalidated"));
+    expect(await bridge.secureStorage.get("storageKey")).toBe("secret");
+    await expect(bridge.secureStorage.get("storageKey")).rejects.toThrow("key invalidated");
+    expect(await bridge.secureStorage.get("entry")).toBeNull();
+    await bridge.secureStorage.set("storageKey", "other");
+    expect(s.get.mock.calls).toEqual([[{ key: "pavlor.storageKey" }], [{ key: "pavlor.storageKey" }]]);
+    expect(s.set).toHaveBeenCalledWith({ key: "pavlor.storageKey", value: "other" });
     const without = makeBridge("android", []);
     await expect(without.secureStorage.get("storeKey")).rejects.toBeInstanceOf(UnavailableError);
     await expect(without.privacyScreen.enable()).rejects.toBeInstanceOf(UnavailableError);

@@ -1,4 +1,3 @@
-import { SecureStorage as NativeSecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
@@ -9,6 +8,7 @@ import { PrivacyScreen as NativePrivacyScreen } from "@capacitor/privacy-screen"
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { EmailComposer } from "capacitor-email-composer";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import {
   defaultErrorSink,
   deviceInformation,
@@ -64,7 +64,7 @@ function osName(platform: unknown): OsName | undefined {
 const available = (plugin: string) => Capacitor.isPluginAvailable(plugin);
 
 /** Our entries in the keychain are kept apart from those of other plugins by this prefix. */
-const SECURE_KEY_PREFIX = "pavlor_";
+const SECURE_KEY_PREFIX = "pavlor.";
 
 /** Folder names of a root-relative path ("/a/b/" → ["a", "b"]). */
 function levels(path: string): string[] {
@@ -260,27 +260,29 @@ export class CapacitorBridge implements Bridge {
   }
 
   private _secureStorage(): SecureStorage {
-    let prefixed: Promise<void> | null = null;
-    const call = <T>(fn: () => Promise<T>) =>
-      nativeCall("secure storage", available("SecureStorage"), async () => {
-        prefixed ??= NativeSecureStorage.setKeyPrefix(SECURE_KEY_PREFIX).catch((e: unknown) => {
-          prefixed = null;
-          throw e;
-        });
-        await prefixed;
-        return fn();
-      });
+    const plugin = "SecureStoragePlugin";
+    const call = <T>(fn: () => Promise<T>) => nativeCall("secure storage", available(plugin), fn);
+    const entry = (key: string) => SECURE_KEY_PREFIX + key;
     return {
       get available() {
-        return available("SecureStorage");
+        return available(plugin);
       },
+      // the plugin rejects a missing key like an unreadable one: the list of keys tells them apart
       get: (key) =>
         call(async () => {
-          const value = await NativeSecureStorage.getItem(key);
+          const { value: keys } = await SecureStoragePlugin.keys();
+          if (!Array.isArray(keys) || !keys.includes(entry(key))) return null;
+          const { value } = await SecureStoragePlugin.get({ key: entry(key) });
           return typeof value === "string" ? value : null;
         }),
-      set: (key, value) => call(() => NativeSecureStorage.setItem(key, value)),
-      remove: (key) => call(() => NativeSecureStorage.removeItem(key)),
+      set: (key, value) =>
+        call(async () => {
+          await SecureStoragePlugin.set({ key: entry(key), value });
+        }),
+      remove: (key) =>
+        call(async () => {
+          await SecureStoragePlugin.remove({ key: entry(key) });
+        }),
     };
   }
 

@@ -53,14 +53,27 @@ describe("the store's key on a device", () => {
     expect(d.entries(await d.start())).toEqual([["versionAgreed", "1.0"]]);
   });
 
-  it("a keychain that cannot be read leaves the store alone and gives a key for this run", async () => {
+  it("a kept key that cannot be read is replaced once: a new device, whose new key is kept", async () => {
     const d = device();
     d.put(await d.start(), "accountLogin", "{}");
     d.bridge.fail("secureStorage.get");
     const cipher = await d.start();
-    expect(d.kv.length).toBe(1);
-    expect(d.entries(cipher)).toEqual([[null, null]]);
+    expect(d.kv.length).toBe(0);
+    d.put(cipher, "versionAgreed", "1.0");
     d.bridge.succeed("secureStorage.get");
+    expect(d.entries(await d.start())).toEqual([["versionAgreed", "1.0"]]);
+  });
+
+  it("a keychain that takes nothing leaves the store alone and gives a key for this run", async () => {
+    const d = device();
+    d.put(await d.start(), "accountLogin", "{}");
+    d.bridge.fail("secureStorage.get");
+    d.bridge.fail("secureStorage.set");
+    const cipher = await d.start();
+    expect(d.entries(cipher)).toEqual([[null, null]]);
+    expect(JSON.stringify(d.log.warn.mock.calls)).not.toMatch(/[A-Za-z0-9+/]{43}=/);
+    d.bridge.succeed("secureStorage.get");
+    d.bridge.succeed("secureStorage.set");
     expect(d.entries(await d.start())).toEqual([["accountLogin", "{}"]]);
   });
 

@@ -5,7 +5,7 @@ import { AesGcmCipher, fromBase64, KEY_BYTES, toBase64 } from "./AesGcmCipher";
 import type { Cipher } from "./types";
 
 /** The keychain entry that holds the store's key. */
-export const STORE_KEY_ENTRY = "storeKey";
+export const STORE_KEY_ENTRY = "storageKey";
 
 export interface StoreCipherSources {
   /** The platform's keychain; where it exists, the store's key is a random key kept there. */
@@ -52,9 +52,9 @@ export async function createStoreCipher(sources: StoreCipherSources): Promise<Ci
   try {
     stored = await secureStorage.get(STORE_KEY_ENTRY);
   } catch (e) {
-    // the store is left as it is: the keychain may answer again at the next start
-    log.warn(`store key: the keychain cannot be read (${messageOf(e)}), the settings last for this run only`);
-    return new AesGcmCipher(random(KEY_BYTES));
+    // a kept key that cannot be read (a keystore reset) is replaced below: the settings start afresh once
+    log.warn(`store key: the kept key cannot be read (${messageOf(e)}), a new one is made`);
+    stored = null;
   }
   const key = typeof stored === "string" ? fromBase64(stored) : null;
   if (key?.length === KEY_BYTES) {
@@ -69,6 +69,7 @@ export async function createStoreCipher(sources: StoreCipherSources): Promise<Ci
   try {
     await secureStorage.set(STORE_KEY_ENTRY, toBase64(fresh));
   } catch (e) {
+    // the store is left as it is: the keychain may answer again at the next start
     log.warn(
       `store key: the keychain refused the new key (${messageOf(e)}), the settings last for this run only`,
     );
