@@ -3,9 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   closeMenu,
   DEMO_PIN,
-  DEVICE,
   DEVICES,
-  type Device,
   enterPin,
   item,
   onScreen,
@@ -76,6 +74,7 @@ for (const device of DEVICES)
         (sel) => document.querySelector(sel)?.textContent === "New Pin is different from Confirm new Pin",
         item("errorSettingsContainer"),
       );
+      expect(await fitsWidth(page, "btnPinSettingsApply")).toBe(true);
       await page.screenshot({ path: `${SHOTS}/pin-${name}-settings.png` });
       await fillPins(page, DEMO_PIN);
       await waitShown(page, "btnChangeAccount");
@@ -96,6 +95,7 @@ for (const device of DEVICES)
         "Pin is invalid",
         "Insert Pin (remaining attempts: 2)",
       ]);
+      expect(await fitsWidth(page, "btnPinChangeAccount")).toBe(true);
       await page.screenshot({ path: `${SHOTS}/pin-${name}-lock-wrong.png` });
       await enterPin(page, DEMO_PIN);
       await page.waitForSelector(item("pinView"), { state: "hidden" });
@@ -110,30 +110,3 @@ for (const device of DEVICES)
       expect(await page.isVisible(item("pinView"))).toBe(false);
     });
   });
-
-describe("the PIN screens on a small phone", () => {
-  const small: Device = { ...DEVICE.phone, size: { width: 320, height: 568 } };
-
-  it("advice, settings tab and lock fit 320 x 568", async () => {
-    const { page } = await demo.signedIn(small, NO_PIN);
-    await waitShown(page, "pinAdvice");
-    await waitStill(page);
-    await page.screenshot({ path: `${SHOTS}/pin-small-advice.png` });
-    await page.click(`${item("pinAdvice")} ${item("ok")}`);
-    await page.waitForSelector(`${item("newPin")} input:enabled`, { state: "visible" });
-    await waitStill(page);
-    await fillPins(page, "1");
-    await waitShown(page, "errorSettingsContainer");
-    expect(await fitsWidth(page, "btnPinSettingsApply")).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/pin-small-settings.png` });
-    await fillPins(page, DEMO_PIN);
-    await waitShown(page, "btnChangeAccount");
-    await waitStill(page);
-    await closeMenu(page, small.size);
-    await pauseAndResume(page);
-    await enterPin(page, "1");
-    await waitShown(page, "errorPinContainer");
-    expect(await fitsWidth(page, "btnPinChangeAccount")).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/pin-small-lock.png` });
-  });
-});

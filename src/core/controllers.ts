@@ -293,7 +293,6 @@ export interface Controllers {
   LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  NotSettingsController?: NotSettingsControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
   SystemBrowserController?: SystemBrowserControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;

@@ -1,3 +1,10 @@
+import { isAllowedLink } from "../links";
+import {
+  BrowserNotifications,
+  type BrowserNotificationsOptions,
+  BrowserPush,
+  type BrowserPushOptions,
+} from "./BrowserPush";
 import {
   defaultErrorSink,
   deviceInformation,
@@ -24,18 +31,21 @@ export interface BrowserBridgeOptions {
   document?: Document;
   /** Where failures of notice handlers are reported. */
   onError?: ErrorSink;
+  /** The page's notifications and push client; the page's own APIs by default. */
+  notifications?: BrowserNotificationsOptions;
+  pushClient?: BrowserPushOptions;
 }
 
 /** The class of the cover that hides the page's content while the page is hidden. */
 export const PRIVACY_COVER_CLASS = "privacy-cover";
 
 const missing = (service: string) => () => Promise.reject(new UnavailableError(service));
-const noHandler = () => () => {};
 
 /**
- * The bridge of a desktop browser: there is no native side, so every native service is missing and
- * "ready" is never raised (the app starts at once). The page becoming hidden and visible again is
- * the pause and resume of an app. Addresses open in a new window of the browser.
+ * The bridge of a desktop browser: there is no native side, so "ready" is never raised (the app
+ * starts at once) and the native services are missing, except notifications and push, which the
+ * browser's Notifications API and a push service on the web stand in for. The page becoming hidden
+ * and visible again is the pause and resume of an app. Addresses open in a new window.
  */
 export class BrowserBridge implements Bridge {
   readonly os = "desktop" as const;
@@ -51,21 +61,9 @@ export class BrowserBridge implements Bridge {
     size: missing("files"),
   };
 
-  readonly localNotifications: Bridge["localNotifications"] = {
-    available: false,
-    cancelAll: missing("local notifications"),
-    onTapped: noHandler,
-    requestPermission: missing("local notifications"),
-  };
+  readonly localNotifications: BrowserNotifications;
 
-  readonly push: PushService = {
-    available: false,
-    createChannel: missing("push"),
-    hasPermission: missing("push"),
-    init: missing("push"),
-    onEvent: noHandler,
-    unregister: missing("push"),
-  };
+  readonly push: PushService;
 
   readonly splash: Bridge["splash"] = {
     available: false,
@@ -109,6 +107,8 @@ export class BrowserBridge implements Bridge {
   private _coverWanted = false;
 
   constructor(options: BrowserBridgeOptions = {}) {
+    this.localNotifications = new BrowserNotifications(options.notifications);
+    this.push = new BrowserPush(this.localNotifications, options.pushClient);
     this._openWindow =
       options.openWindow ?? ((url, target, features) => globalThis.open?.(url, target, features));
     this._doc = options.document ?? globalThis.document;
@@ -169,7 +169,7 @@ export class BrowserBridge implements Bridge {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== "string" || url === "") throw new Error("no address to open");
+    if (!isAllowedLink(url)) throw new Error("not an address that may be opened");
     // the opened page gets no handle on the app's window
     this._openWindow(url, "_blank", "noopener");
   }
