@@ -133,10 +133,10 @@ export class PinController extends Controller implements PinControllerContract {
     this._field("newPin")?.setValue("", { silent: true });
     this._field("confirmNewPin")?.setValue("", { silent: true });
     const pin = app.getConfiguredPin();
-    const enabled = pin?.enablePin === true;
-    chk?.setValue(enabled, { silent: true });
     // without any PIN the tab cannot be left (the menu insists on one), so its fields stay usable
-    this._enableSettings(enabled || pin === null);
+    const usable = pin?.enablePin === true || pin === null;
+    chk?.setValue(usable, { silent: true });
+    this._enableSettings(usable);
   }
 
   /** The PIN tab was left: nothing typed stays in it, and the keyboard goes. */
