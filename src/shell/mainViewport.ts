@@ -16,6 +16,7 @@ export function createMainViewport(app: Application): Container {
   c.SystemBrowserController?.attach(viewport);
   c.ObjectPropertiesController?.attach(viewport);
   c.SetObjectOptionsController?.attach(viewport);
+  c.PinController?.attach(viewport);
   c.NotSettingsController?.attach(viewport);
   const bar = viewport.down("warningBar");
   if (bar) c.NotificationController?.onWarningBarInit(bar);
