@@ -2,8 +2,8 @@
 // against the demo server.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEVICES, item, SHOTS, useDemo, waitShown } from "./support/demo";
-import { openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
+import { closeMenu, DEVICES, item, openMenu, SHOTS, useDemo, waitShown } from "./support/demo";
+import { browserRows, openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
 
 // a still site: values change only when the test sets them
 const demo = useDemo({ seed: 3, live: false });
@@ -154,5 +154,32 @@ for (const device of DEVICES)
       await page.click(item("returnToEventListBtn"));
       await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, { state: "visible" });
       expect(await page.isVisible(item("objectPropertiesView"))).toBe(false);
+    });
+
+    it("the object text option rewrites rows, header and location line, and the choice is kept", async () => {
+      const { page } = await demo.signedIn(device);
+      await openBrowser(page);
+      await tapBrowserRow(page, "viewsListView", "Management view");
+      await tapBrowserRow(page, "objectListDataView", "Building A");
+      await tapBrowserRow(page, "objectListDataView", "Floor 1");
+      const campus = (await page.textContent(item("lblBreadcrumb")))?.split(" \\ ")[0] ?? "";
+      await openMenu(page);
+      await page.click(item("btnObjectOptions"));
+      await waitShown(page, "setObjectOptionsView");
+      expect(await page.isChecked(`${item("ul_descriptionObjectOptionsRadiobtn")} input`)).toBe(true);
+      await shoot(page, `options-${device.name}-object-options`);
+      await page.click(`${item("ul_nameDescriptionObjectOptionsRadiobtn")} input`);
+      await closeMenu(page, device.size);
+      expect(await browserRows(page, "objectListDataView")).toContain("RA101 | Room A101");
+      expect(await page.textContent(item("lblObjectRootName"))).toBe("FloorA1 | Floor 1");
+      // the location line shows the names alone
+      expect(await page.textContent(item("lblBreadcrumb"))).toBe("Campus \\ BuildingA");
+      expect(campus).not.toBe("Campus");
+      await shoot(page, `browser-${device.name}-name-description`);
+      // the menu shows the choice again
+      await openMenu(page);
+      await page.click(item("btnObjectOptions"));
+      await waitShown(page, "setObjectOptionsView");
+      expect(await page.isChecked(`${item("ul_nameDescriptionObjectOptionsRadiobtn")} input`)).toBe(true);
     });
   });

@@ -51,7 +51,7 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     header?.onTap(() =>
       this.guard("root header", () => {
         if (this.app.component("systemBrowserView")?.isMasked()) return;
-        this.app.controllers.SystemBrowserController?.onRootTextSubContainerTap();
+        this.app.controllers.SystemBrowserController?.onRootTextSubContainerTap(header);
       }),
     );
     const mark = viewport.down("rootTextSubCommandsContainer");
@@ -166,12 +166,8 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
       ({ dataview: list, index, target, record, e, eOpts } = slot as Record<string, never>);
     }
     (p as unknown as Record<string, Step>)[saved] = { ...slot, dataview: list, index, target, record, e, eOpts };
-    // a replayed record is found again in the rebuilt list by its key
-    let row = record as DataRecord | undefined;
-    if (row && replay) {
-      const key = row.get<string>("Key");
-      row = app.stores.get("PropertiesStore").findBy((r) => r.get("Key") === key) ?? row;
-    }
+    // a replay takes the saved record: it keeps its commands mark and ids until the new list has its own
+    const row = record as DataRecord | undefined;
     if (!row || row.get("HasCommand") !== true) return;
     const command = app.controllers.ObjectPropertyCommandController;
     if (!command) return;
