@@ -176,7 +176,8 @@ for (const device of DEVICES)
       expect(await page.textContent(item("lblBreadcrumb"))).toBe("Campus \\ BuildingA");
       expect(campus).not.toBe("Campus");
       await shoot(page, `browser-${device.name}-name-description`);
-      // the menu shows the choice again
+      // the menu shows the choice again (a menu button takes one tap in 2.5 s)
+      await page.waitForTimeout(2600);
       await openMenu(page);
       await page.click(item("btnObjectOptions"));
       await waitShown(page, "setObjectOptionsView");
