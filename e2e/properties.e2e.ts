@@ -29,7 +29,9 @@ async function openProperties(page: Page, ...path: string[]): Promise<void> {
 }
 
 async function openCommands(page: Page, description: string): Promise<void> {
-  const row = page.locator(PROPERTY_ROW, { has: page.locator(".op-row-text", { hasText: description }) }).first();
+  const row = page
+    .locator(PROPERTY_ROW, { has: page.locator(".op-row-text", { hasText: description }) })
+    .first();
   await row.locator(".op-row-commands").waitFor({ timeout: 10_000 });
   await row.click();
   await waitShown(page, "objectPropertyCommandView");
@@ -72,7 +74,10 @@ for (const device of DEVICES)
 
       await openCommands(page, "Digital outputs");
       expect(await page.textContent(item("lblCommandPropertyDescription"))).toBe("Digital outputs");
-      const bits = page.locator(`${item("propertyCommandListView")} .op-command`).first().locator(".op-bit");
+      const bits = page
+        .locator(`${item("propertyCommandListView")} .op-command`)
+        .first()
+        .locator(".op-bit");
       expect(await bits.count()).toBe(32);
       await bits.filter({ hasText: /^31$/ }).click();
       await bits.filter({ hasText: /^0$/ }).click();
@@ -98,7 +103,10 @@ for (const device of DEVICES)
     it("sets a room controller's mode and setpoint; refuses an out-of-range number and a non-number", async () => {
       const { page } = await demo.signedIn(device);
       const rc = demo.sim.site.tree.nodes.find(
-        (n) => n.name === "RC" && n.parent?.parent?.descriptor === "Ground floor" && n.parent.parent.parent?.descriptor === "Building A",
+        (n) =>
+          n.name === "RC" &&
+          n.parent?.parent?.descriptor === "Ground floor" &&
+          n.parent.parent.parent?.descriptor === "Building A",
       )!;
       await openProperties(page, "Building A", "Ground floor", rc.parent!.descriptor, rc.descriptor);
       const mode = rc.properties.find((p) => p.name === "OperatingMode")!;
@@ -109,14 +117,18 @@ for (const device of DEVICES)
       await shoot(page, `properties-${device.name}-enum`);
       expect(await send(page, "Set mode")).toContain("Command successfully sent!");
       await closeBox(page);
-      await expect.poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 }).toBe("Economy");
+      await expect
+        .poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 })
+        .toBe("Economy");
       expect(mode.value).toBe("2");
       await page.click(item("returnToEventListBtn"));
       await waitShown(page, "objectPropertiesView");
       await waitBrowserIdle(page);
 
       await openCommands(page, "Temperature setpoint");
-      const field = page.locator(`${item("propertyCommandListView")} .op-command:has-text("Write setpoint") input`);
+      const field = page.locator(
+        `${item("propertyCommandListView")} .op-command:has-text("Write setpoint") input`,
+      );
       expect(await field.inputValue()).toBe(`${Number(setpoint.value).toFixed(2)}`);
       for (const typed of ["40", "2-1", "1.2.3"]) {
         await field.fill(typed);
@@ -129,7 +141,9 @@ for (const device of DEVICES)
       await shoot(page, `properties-${device.name}-number`);
       expect(await send(page, "Write setpoint")).toContain("Command successfully sent!");
       await closeBox(page);
-      await expect.poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 }).toBe("24.0");
+      await expect
+        .poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 })
+        .toBe("24.0");
       expect(setpoint.value).toBe("24");
     });
 
@@ -142,17 +156,23 @@ for (const device of DEVICES)
       const row = `${item("eventListDataView")} .kit-list-item:has(.evt-row[data-event-id="${raised.EventId}"])`;
       await page.click(`${row} ${device.tablet ? ".evt-f-cause .evt-value" : ".evt-cause"}`);
       const detail = item(device.tablet ? "tabletEventView" : "eventView");
-      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, { timeout: 10_000 });
+      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, {
+        timeout: 10_000,
+      });
       await page.click(`${detail} ${item("btnPropertyView")}`);
       await waitShown(page, "objectPropertiesView");
       await waitBrowserIdle(page);
       expect(await page.textContent(item("lblObjectPropertiesDescription"))).toBe("Main energy meter");
       // the location is the event's, not the browser's
-      expect(await page.textContent(item("lblObjectPropertiesLocationBreadcrumb"))).toContain("Field networks");
+      expect(await page.textContent(item("lblObjectPropertiesLocationBreadcrumb"))).toContain(
+        "Field networks",
+      );
       await page.locator(PROPERTY_ROW, { hasText: "Active power" }).waitFor();
       await shoot(page, `properties-${device.name}-from-event`);
       await page.click(item("returnToEventListBtn"));
-      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, { state: "visible" });
+      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${raised.EventId}")`, {
+        state: "visible",
+      });
       expect(await page.isVisible(item("objectPropertiesView"))).toBe(false);
     });
 

@@ -4,6 +4,7 @@ import { FakeHubFactory } from "../connection/testing/FakeHubs";
 import type { Container, List } from "../platform/ui";
 import { shellApp } from "../shell/testing/shellApp";
 import { SUMMARY_STATUS } from "./liveValues";
+import type { RouteHandler } from "../testing/routes";
 import { browserServer } from "./testing/browserServer";
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,7 +14,7 @@ const settle = (ms = 6500) => vi.advanceTimersByTimeAsync(ms);
 const LEAF = "Site1:F12-1";
 
 /** A browser on the small test tree whose first leaf has a value, a mode with commands and a summary status. */
-async function propertiesApp(commands: unknown = [{ Commands: [modeCommand] }]) {
+async function propertiesApp(commands: unknown[] | RouteHandler = [{ Commands: [modeCommand] }]) {
   const server = browserServer();
   server.on("GET", /^api\/properties\//, {
     body: [
@@ -27,7 +28,11 @@ async function propertiesApp(commands: unknown = [{ Commands: [modeCommand] }]) 
     ],
   });
   server.on("POST", /^api\/sr\/commandssubscriptions\//, (req) => ({
-    body: (JSON.parse(req.body ?? "[]") as string[]).map((id, i) => ({ ErrorCode: 0, Key: 500 + i, PropertyId: id })),
+    body: (JSON.parse(req.body ?? "[]") as string[]).map((id, i) => ({
+      ErrorCode: 0,
+      Key: 500 + i,
+      PropertyId: id,
+    })),
   }));
   server.on("DELETE", /^api\/sr\/commandssubscriptions\//, { body: [] });
   server.on("GET", /^api\/commands\//, typeof commands === "function" ? commands : { body: commands });
@@ -54,7 +59,10 @@ async function propertiesApp(commands: unknown = [{ Commands: [modeCommand] }]) 
         ["objectListDataView", "Item 12-1"],
       ]) {
         const l = app.component<List>(list)!;
-        const index = l.getStore()!.getRange().findIndex((r) => r.get("Description") === text);
+        const index = l
+          .getStore()!
+          .getRange()
+          .findIndex((r) => r.get("Description") === text);
         l.refresh();
         l.getRowElement(index)!.click();
         await settle();
@@ -64,12 +72,24 @@ async function propertiesApp(commands: unknown = [{ Commands: [modeCommand] }]) 
     },
     rows: () => store.getRange().map((r) => [r.get("Description"), r.get("Value"), r.get("HasCommand")]),
     value(id: string, value: unknown, display: string) {
-      hubs.latest("valuesHub").proxy("valuesHub").receive("notifyValues", [
-        { ObjectId: LEAF, PropertyName: id.slice(LEAF.length + 1), OriginalObjectOrPropertyId: id, DataType: "ExtendedReal", Value: { Value: value, DisplayValue: display } },
-      ]);
+      hubs
+        .latest("valuesHub")
+        .proxy("valuesHub")
+        .receive("notifyValues", [
+          {
+            ObjectId: LEAF,
+            PropertyName: id.slice(LEAF.length + 1),
+            OriginalObjectOrPropertyId: id,
+            DataType: "ExtendedReal",
+            Value: { Value: value, DisplayValue: display },
+          },
+        ]);
     },
     commands(propertyId: string, list: unknown[]) {
-      hubs.latest("commandsHub").proxy("commandsHub").receive("notifyCommands", [{ PropertyId: propertyId, Commands: list }]);
+      hubs
+        .latest("commandsHub")
+        .proxy("commandsHub")
+        .receive("notifyCommands", [{ PropertyId: propertyId, Commands: list }]);
     },
     async openCommands() {
       h.commands(`${LEAF}.Mode`, [modeCommand]);
@@ -91,7 +111,17 @@ async function propertiesApp(commands: unknown = [{ Commands: [modeCommand] }]) 
 const modeCommand = {
   Id: "SetMode",
   Descriptor: "Set mode",
-  Parameters: [{ Name: "Mode", DataType: "ExtendedEnum", DefaultValue: "1", EnumerationTexts: [{ Value: 1, Descriptor: "Comfort" }, { Value: 2, Descriptor: "Economy" }] }],
+  Parameters: [
+    {
+      Name: "Mode",
+      DataType: "ExtendedEnum",
+      DefaultValue: "1",
+      EnumerationTexts: [
+        { Value: 1, Descriptor: "Comfort" },
+        { Value: 2, Descriptor: "Economy" },
+      ],
+    },
+  ],
 };
 
 describe("the property list", () => {
@@ -146,7 +176,9 @@ describe("the command screen", () => {
     (document.querySelector('.kit-msgbox [data-itemid="send"]') as HTMLElement).click();
     await settle(400);
     const sent = t.server.sent(`api/commands/${LEAF}.Mode/SetMode`, "POST");
-    expect(sent.map((r) => JSON.parse(r.body ?? "null"))).toEqual([[{ Name: "Mode", Value: "2", DataType: "ExtendedEnum" }]]);
+    expect(sent.map((r) => JSON.parse(r.body ?? "null"))).toEqual([
+      [{ Name: "Mode", Value: "2", DataType: "ExtendedEnum" }],
+    ]);
     expect(t.boxes().at(-1)).toContain("Command successfully sent!");
   });
 
@@ -203,7 +235,10 @@ describe("the object text option", () => {
     await settle();
     const open = async (list: string, text: string) => {
       const l = t.app.component<List>(list)!;
-      const index = l.getStore()!.getRange().findIndex((r) => r.get("Description") === text);
+      const index = l
+        .getStore()!
+        .getRange()
+        .findIndex((r) => r.get("Description") === text);
       l.refresh();
       l.getRowElement(index)!.click();
       await settle();

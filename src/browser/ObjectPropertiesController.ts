@@ -70,7 +70,12 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     const record = object as BrowserNode | null;
     try {
       if (record?.Attributes) {
-        this._fillHeader(record.Description, record.Name, record.Attributes, app.getCategoryConf(record.Attributes.Category)?.Color ?? null);
+        this._fillHeader(
+          record.Description,
+          record.Name,
+          record.Attributes,
+          app.getCategoryConf(record.Attributes.Category)?.Color ?? null,
+        );
         this._object = record;
       }
     } catch (e) {
@@ -80,7 +85,12 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     app.updateControlHtml("lblObjectPropertiesLocationBreadcrumb", location);
   }
 
-  private _fillHeader(description: string, name: string, attributes: Record<string, unknown>, colour: string | null): void {
+  private _fillHeader(
+    description: string,
+    name: string,
+    attributes: Record<string, unknown>,
+    colour: string | null,
+  ): void {
     const app = this.app;
     app.updateControlHtml("lblObjectPropertiesDescription", description);
     app.updateControlHtml("lblObjectPropertiesName", name);
@@ -125,7 +135,8 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     (p as unknown as Record<string, Step>)[saved] = { ...slot, objectId: id, items };
     if (items === undefined || items === null) return;
     const built = propertyList(text(id), items);
-    if (built.rows.length === 0 && !Array.isArray(items)) app.log.error("updateProperties: the reply is not a list");
+    if (built.rows.length === 0 && !Array.isArray(items))
+      app.log.error("updateProperties: the reply is not a list");
     const store = app.stores.get("PropertiesStore");
     store.loadData(built.rows as unknown as Record<string, unknown>[]);
     app.isFunctionProperties = built.isFunctionProperties;
@@ -165,10 +176,18 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
       else p.Reload = false;
       ({ dataview: list, index, target, record, e, eOpts } = slot as Record<string, never>);
     }
-    (p as unknown as Record<string, Step>)[saved] = { ...slot, dataview: list, index, target, record, e, eOpts };
+    (p as unknown as Record<string, Step>)[saved] = {
+      ...slot,
+      dataview: list,
+      index,
+      target,
+      record,
+      e,
+      eOpts,
+    };
     // a replay takes the saved record: it keeps its commands mark and ids until the new list has its own
     const row = record as DataRecord | undefined;
-    if (!row || row.get("HasCommand") !== true) return;
+    if (row?.get("HasCommand") !== true) return;
     const command = app.controllers.ObjectPropertyCommandController;
     if (!command) return;
     app.showMask(true);
@@ -227,7 +246,7 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     const app = this.app;
     app.showMask(true);
     delete app.systemBrowserReloadParameters.CommandView.dataview;
-    delete (app.systemBrowserReloadParameters.CommandViewEL ?? {}).dataview;
+    delete app.systemBrowserReloadParameters.CommandViewEL.dataview;
     app.controllers.ObjectPropertyCommandController?.closed();
     app.updateControlVisibility("objectPropertyCommandView", false);
     app.updateControlVisibility("objectPropertiesView", true);
@@ -241,7 +260,11 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
         app.showMask(false);
         return;
       }
-      await app.controllers.HttpController?.SubscribePropertyValues(app.callFrom.viewportController, ids, false);
+      await app.controllers.HttpController?.SubscribePropertyValues(
+        app.callFrom.viewportController,
+        ids,
+        false,
+      );
       // values that did not change since the command screen opened come no more: the rows keep theirs
       app.showMask(false);
     });
@@ -282,7 +305,8 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
       this.guard("event views", () => {
         const view = (Array.isArray(views) ? views : []).find(
           (v: Record<string, unknown>) =>
-            text(v?.Name).trim() === field("SrcViewName").trim() && text(v?.SystemId) === field("SrcSystemId"),
+            text(v?.Name).trim() === field("SrcViewName").trim() &&
+            text(v?.SystemId) === field("SrcSystemId"),
         ) as Record<string, unknown> | undefined;
         if (!view) {
           app.log.log("event source: no view of that name");
@@ -328,7 +352,12 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     app.goBackToEventList_object = object;
     app.goBackToEventList_objectParent = event;
     const resume = app.resumePropAndGoBackToEventList;
-    this._fillHeader(text(o.Descriptor), text(o.Name), attributes, this.getCategoryColor(get("CategoryId")) || null);
+    this._fillHeader(
+      text(o.Descriptor),
+      text(o.Name),
+      attributes,
+      this.getCategoryColor(get("CategoryId")) || null,
+    );
     this._eventLocation = get("SrcLocation");
     app.updateControlHtml("lblObjectPropertiesLocationBreadcrumb", this._eventLocation);
     app.resumePropAndGoBackToEventList = resume;
@@ -342,13 +371,28 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
   /** The location line after an object text option change. */
   refreshLocation(): void {
     const app = this.app;
-    const location = app.goBackToEventList ? this._eventLocation : (this._browser?.getCurrentLocation() ?? "");
+    const location = app.goBackToEventList
+      ? this._eventLocation
+      : (this._browser?.getCurrentLocation() ?? "");
     app.updateControlHtml("lblObjectPropertiesLocationBreadcrumb", location);
   }
 
   showPropertiesPage(): void {
     const app = this.app;
-    for (const id of ["tbBarContainer", "navContainer", "barContainer", "tbFilterBtn", "tbRefreshBtn", "returnToHomeBtn", "returnToRootBtn", "eventView", "tabletEventView", "viewsListView", "objectsListView", "homeView"])
+    for (const id of [
+      "tbBarContainer",
+      "navContainer",
+      "barContainer",
+      "tbFilterBtn",
+      "tbRefreshBtn",
+      "returnToHomeBtn",
+      "returnToRootBtn",
+      "eventView",
+      "tabletEventView",
+      "viewsListView",
+      "objectsListView",
+      "homeView",
+    ])
       app.updateControlVisibility(id, false);
     for (const id of ["systemBrowserView", "objectPropertiesView", "returnToEventListBtn"])
       app.updateControlVisibility(id, true);
@@ -357,9 +401,25 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
 
   showEventList(): void {
     const app = this.app;
-    for (const id of ["tbBarContainer", "navContainer", "barContainer", "tbFilterBtn", "tbRefreshBtn", "returnToHomeBtn", app.isPhone ? "eventView" : "tabletEventView", "returnToEventListBtn"])
+    for (const id of [
+      "tbBarContainer",
+      "navContainer",
+      "barContainer",
+      "tbFilterBtn",
+      "tbRefreshBtn",
+      "returnToHomeBtn",
+      app.isPhone ? "eventView" : "tabletEventView",
+      "returnToEventListBtn",
+    ])
       app.updateControlVisibility(id, true);
-    for (const id of ["returnToRootBtn", "systemBrowserView", "objectPropertiesView", "objectPropertyCommandView", "viewsListView", "objectsListView"])
+    for (const id of [
+      "returnToRootBtn",
+      "systemBrowserView",
+      "objectPropertiesView",
+      "objectPropertyCommandView",
+      "viewsListView",
+      "objectsListView",
+    ])
       app.updateControlVisibility(id, false);
     app.goBackToEventList = false;
   }

@@ -15,7 +15,11 @@ export function propertyRowTpl(r: DataRecord): SafeHtml {
 }
 
 /** The object's header: colour box, description, name and alias. */
-function objectHeader(app: Application, prefix: "ObjectProperties" | "CommandObject", itemId: string): Container {
+function objectHeader(
+  app: Application,
+  prefix: "ObjectProperties" | "CommandObject",
+  itemId: string,
+): Container {
   const kit = app.kit;
   return kit.container({
     itemId,
@@ -128,7 +132,9 @@ export function createPropertyCommandView(app: Application): Container {
       kit.container({
         itemId: "commandsLabelContainer",
         cls: "op-properties-title",
-        items: [kit.label({ itemId: "lblCommands", ui: "caption", text: t("objectpage.commands", "Commands") })],
+        items: [
+          kit.label({ itemId: "lblCommands", ui: "caption", text: t("objectpage.commands", "Commands") }),
+        ],
       }),
       kit.container({
         itemId: "commandsItemsContainer",

@@ -44,7 +44,10 @@ interface DrawnCommand {
  * The command screen of one property: its live value, and its commands, each with one control
  * per parameter, checked before it is sent, confirmed, and answered with the result.
  */
-export class ObjectPropertyCommandController extends Controller implements ObjectPropertyCommandControllerContract {
+export class ObjectPropertyCommandController
+  extends Controller
+  implements ObjectPropertyCommandControllerContract
+{
   static readonly controllerName = "ObjectPropertyCommandController";
 
   showedTime = 0;
@@ -81,7 +84,11 @@ export class ObjectPropertyCommandController extends Controller implements Objec
       this._draw([], propertyId, { key: "command.listFailed", text: "The commands could not be loaded." });
       return;
     }
-    this._draw(commands, propertyId, commands.length === 0 ? { key: "command.none", text: "No commands" } : null);
+    this._draw(
+      commands,
+      propertyId,
+      commands.length === 0 ? { key: "command.none", text: "No commands" } : null,
+    );
   }
 
   /** A commands notification for the shown property: a confirmation still open is cancelled. */
@@ -89,7 +96,10 @@ export class ObjectPropertyCommandController extends Controller implements Objec
     if (this._confirmOpen) {
       this.app.kit.messageBox.closeAll();
       this._confirmOpen = false;
-      this._message(SEND_TITLE, { key: "command.changed", text: "The commands of this property changed. Check them and send again." });
+      this._message(SEND_TITLE, {
+        key: "command.changed",
+        text: "The commands of this property changed. Check them and send again.",
+      });
     }
     this.updatePropertyCommandList(entries);
   }
@@ -101,15 +111,19 @@ export class ObjectPropertyCommandController extends Controller implements Objec
     this.app.component<Container>("propertyCommandListView")?.removeAll();
   }
 
-  private _draw(commands: PropertyCommand[], propertyId: string, note: { key: string; text: string } | null): void {
+  private _draw(
+    commands: PropertyCommand[],
+    propertyId: string,
+    note: { key: string; text: string } | null,
+  ): void {
     const app = this.app;
     const kit = app.kit;
     const list = app.component<Container>("propertyCommandListView");
     this._generation++;
     this._drawn = [];
-    app.stores.get("PropCmdStore").loadData(
-      commands.map((c) => ({ Id: c.Id, Descriptor: c.Descriptor })) as Record<string, unknown>[],
-    );
+    app.stores
+      .get("PropCmdStore")
+      .loadData(commands.map((c) => ({ Id: c.Id, Descriptor: c.Descriptor })) as Record<string, unknown>[]);
     if (!list) return;
     list.removeAll();
     if (note) list.add(kit.label({ itemId: "lblCommandsNote", cls: "op-command-note", text: note }));
@@ -123,7 +137,11 @@ export class ObjectPropertyCommandController extends Controller implements Objec
         if (!made.component) continue;
         blocks.push(
           kit.container({
-            cls: ["op-param", narrow ? "op-param-stacked" : "op-param-side", made.kind === "bits" ? "op-param-bits" : ""].filter(Boolean),
+            cls: [
+              "op-param",
+              narrow ? "op-param-stacked" : "op-param-side",
+              made.kind === "bits" ? "op-param-bits" : "",
+            ].filter(Boolean),
             layout: narrow ? "vbox" : "hbox",
             items: [
               ...(p.Descriptor !== "" ? [kit.label({ cls: "op-param-label", text: p.Descriptor })] : []),
@@ -152,7 +170,10 @@ export class ObjectPropertyCommandController extends Controller implements Objec
         items.push(
           kit.label({
             cls: "op-command-note",
-            text: { key: "command.noEnumTexts", text: "This command cannot be sent: a choice has no values." },
+            text: {
+              key: "command.noEnumTexts",
+              text: "This command cannot be sent: a choice has no values.",
+            },
           }),
         );
       items.push(button);
@@ -175,13 +196,21 @@ export class ObjectPropertyCommandController extends Controller implements Objec
         const field =
           Number(p.ControlType) === 4
             ? kit.passwordField({ value: p.DefaultValue, cls: "op-param-control" })
-            : kit.textField({ value: p.DefaultValue, maxLength: kind === "char" ? 1 : undefined, cls: "op-param-control" });
+            : kit.textField({
+                value: p.DefaultValue,
+                maxLength: kind === "char" ? 1 : undefined,
+                cls: "op-param-control",
+              });
         if (label) field.inputEl.setAttribute("aria-label", p.Descriptor);
         return { kind, component: field, read: () => field.getValue() };
       }
       case "signed":
       case "unsigned": {
-        const field = kit.numberField({ value: initialText(p), signed: kind === "signed", cls: "op-param-control" });
+        const field = kit.numberField({
+          value: initialText(p),
+          signed: kind === "signed",
+          cls: "op-param-control",
+        });
         if (label) field.inputEl.setAttribute("aria-label", p.Descriptor);
         return { kind, component: field, read: () => (field as TextField).getValue() };
       }
@@ -191,7 +220,10 @@ export class ObjectPropertyCommandController extends Controller implements Objec
           kind === "bool"
             ? ["true", "false"].map((v) => ({ value: v, text: v }))
             : enumEntries(p).map((e) => ({ value: String(e.Value), text: e.Descriptor }));
-        const first = kind === "bool" ? "true" : (options.find((o) => o.value === p.DefaultValue)?.value ?? options[0]?.value ?? null);
+        const first =
+          kind === "bool"
+            ? "true"
+            : (options.find((o) => o.value === p.DefaultValue)?.value ?? options[0]?.value ?? null);
         const select = kit.select({ options, value: first, cls: "op-param-control" });
         if (label) select.selectEl.setAttribute("aria-label", p.Descriptor);
         return { kind, component: select, read: () => (select as SelectField).getValue() ?? "" };
@@ -213,7 +245,11 @@ export class ObjectPropertyCommandController extends Controller implements Objec
         const rows = [0, 1, 2, 3].map((r) =>
           kit.container({ layout: "hbox", cls: "op-bit-row", items: buttons.slice(r * 8, r * 8 + 8) }),
         );
-        return { kind, component: kit.container({ cls: "op-bits op-param-control", items: rows }), read: () => bitsValue(set) };
+        return {
+          kind,
+          component: kit.container({ cls: "op-bits op-param-control", items: rows }),
+          read: () => bitsValue(set),
+        };
       }
       case "datetime": {
         const field = kit.dateTime({ value: new Date(this.app.timers.now()), cls: "op-param-control" });
@@ -244,10 +280,16 @@ export class ObjectPropertyCommandController extends Controller implements Objec
     if (!browser) return;
     void browser.runSequence("command screen values", async () => {
       await browser.cleanValuesNow();
-      const ids = [row.get<string>("OriginalObjectOrPropertyId") || row.get<string>("PropertyId") || ""].filter(Boolean);
+      const ids = [
+        row.get<string>("OriginalObjectOrPropertyId") || row.get<string>("PropertyId") || "",
+      ].filter(Boolean);
       if (key !== SUMMARY_STATUS) ids.push(`${row.get<string>("ObjectId") ?? ""}.${SUMMARY_STATUS}`);
       app.propertyIdsToSubscribe = [...ids];
-      await app.controllers.HttpController?.SubscribePropertyValues(app.callFrom.objectpropertycommandController, ids, false);
+      await app.controllers.HttpController?.SubscribePropertyValues(
+        app.callFrom.objectpropertycommandController,
+        ids,
+        false,
+      );
       app.showMask(false);
     });
   }
@@ -256,7 +298,9 @@ export class ObjectPropertyCommandController extends Controller implements Objec
   onPropertyValue(name: string, text: string): void {
     const app = this.app;
     if (name === SUMMARY_STATUS) {
-      const category = app.controllers.SystemBrowserController?.getCategory(text) as { Color?: string | null } | undefined;
+      const category = app.controllers.SystemBrowserController?.getCategory(text) as
+        | { Color?: string | null }
+        | undefined;
       app.updateControlStyle("lblCommandObjectCategoryColor", category?.Color ?? null);
     }
     if (app.component<HiddenField>("commandPropertyHiddenField")?.getValue() === name)
@@ -272,7 +316,10 @@ export class ObjectPropertyCommandController extends Controller implements Objec
       .messageBox({
         title: SEND_TITLE,
         message: { key: "command.askSend", text: "Are you sure?" },
-        buttons: [{ itemId: "send", text: { key: "button.send", text: "Send" }, highlighted: true }, CANCEL_BUTTON],
+        buttons: [
+          { itemId: "send", text: { key: "button.send", text: "Send" }, highlighted: true },
+          CANCEL_BUTTON,
+        ],
         width: BOX_WIDTH,
       })
       .then((pressed) =>
@@ -312,7 +359,10 @@ export class ObjectPropertyCommandController extends Controller implements Objec
   }
 
   propertyCommandSent(): void {
-    this._message({ key: "command.sent", text: "Command sent" }, { key: "command.succesfull", text: "Command successfully sent!" });
+    this._message(
+      { key: "command.sent", text: "Command sent" },
+      { key: "command.succesfull", text: "Command successfully sent!" },
+    );
   }
 
   propertyCommandError(reply?: { status?: number }): void {

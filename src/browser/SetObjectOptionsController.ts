@@ -26,11 +26,15 @@ export class SetObjectOptionsController extends Controller implements SetObjectO
 
   attach(viewport: Container): void {
     viewport.down("btnObjectOptions")?.show();
-    viewport.down("btnObjectOptions")?.onTap(() => this.guard("object options", () => this.onShowSetObjectOptionsTap()));
+    viewport
+      .down("btnObjectOptions")
+      ?.onTap(() => this.guard("object options", () => this.onShowSetObjectOptionsTap()));
     for (const r of OBJECT_OPTION_RADIOS) {
       viewport
         .down<RadioField>(r.itemId)
-        ?.onDidChange((checked) => this.guard("object option", () => checked && this.onOptionChecked(r.value)));
+        ?.onDidChange((checked) =>
+          this.guard("object option", () => checked && this.onOptionChecked(r.value)),
+        );
     }
   }
 

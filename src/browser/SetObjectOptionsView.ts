@@ -5,7 +5,11 @@ const t = (key: string, text: string): TextSpec => ({ key, text });
 
 /** The radio fields of the object text option, with the value each one chooses. */
 export const OBJECT_OPTION_RADIOS = [
-  { itemId: "ul_descriptionObjectOptionsRadiobtn", label: t("setObjectOptions.showDescription", "Description"), value: "0" },
+  {
+    itemId: "ul_descriptionObjectOptionsRadiobtn",
+    label: t("setObjectOptions.showDescription", "Description"),
+    value: "0",
+  },
   { itemId: "ul_nameObjectOptionsRadiobtn", label: t("setObjectOptions.showName", "Name"), value: "1" },
   {
     itemId: "ul_descriptionNameObjectOptionsRadiobtn",

@@ -1,7 +1,7 @@
 import type { Application } from "../core/Application";
 import type { DataRecord } from "../platform/data/types";
-import { createObjectPropertiesView, createPropertyCommandView } from "./ObjectPropertiesView";
 import { type Container, html, iconSvg, type SafeHtml, type TextSpec } from "../platform/ui";
+import { createObjectPropertiesView, createPropertyCommandView } from "./ObjectPropertiesView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
 

@@ -99,7 +99,11 @@ describe("bits and date-times as sent", () => {
 
 describe("reading a command's parameters", () => {
   it("leaves out parameters without a control and sends the others as text, the empty number too", () => {
-    const command = commandOf(param("ExtendedAny"), param("BasicInt"), param("ExtendedEnum", { EnumerationTexts: [{ Value: 2, Descriptor: "Two" }] }));
+    const command = commandOf(
+      param("ExtendedAny"),
+      param("BasicInt"),
+      param("ExtendedEnum", { EnumerationTexts: [{ Value: 2, Descriptor: "Two" }] }),
+    );
     const values = { pBasicInt: "", pExtendedEnum: "2" } as Record<string, string>;
     expect(readParameters(command, (p) => values[p.Name] ?? "x")).toEqual({
       ok: true,
@@ -122,12 +126,23 @@ describe("the command list reply", () => {
   it("keeps absent, zero and false fields as empty, the descriptor trimmed", () => {
     const c = commandOf(param("BasicInt", { Min: 0, Max: false, ControlType: 0, DefaultValue: null }));
     expect(c.Descriptor).toBe("Do it");
-    expect(c.Parameters[0]).toMatchObject({ Min: "", Max: "", ControlType: -1, DefaultValue: "", EnumTexts: "" });
+    expect(c.Parameters[0]).toMatchObject({
+      Min: "",
+      Max: "",
+      ControlType: -1,
+      DefaultValue: "",
+      EnumTexts: "",
+    });
   });
 
   it("marks a command whose choice has no texts, and still lists the others", () => {
     const list = commandsFromReply([
-      { Commands: [{ Id: "A", Parameters: [param("ExtendedEnum")] }, { Id: "B", Parameters: [] }] },
+      {
+        Commands: [
+          { Id: "A", Parameters: [param("ExtendedEnum")] },
+          { Id: "B", Parameters: [] },
+        ],
+      },
     ])!;
     expect(list.map((c) => [c.Id, c.disabledReason !== ""])).toEqual([
       ["A", true],

@@ -1,5 +1,5 @@
-import type { CommandParameterValue } from "../api/BrowserEndpoints";
 import { formatCommandNumber } from "../AppLib/formats";
+import type { CommandParameterValue } from "../api/BrowserEndpoints";
 
 /** A parameter of a property command, as the command list gives it. */
 export interface CommandParam {
@@ -23,7 +23,8 @@ export interface PropertyCommand {
   disabledReason: string;
 }
 
-export type ControlKind = "char" | "text" | "unsigned" | "signed" | "bool" | "bits" | "datetime" | "enum" | "none";
+export type ControlKind =
+  "char" | "text" | "unsigned" | "signed" | "bool" | "bits" | "datetime" | "enum" | "none";
 
 const KINDS: Record<string, ControlKind> = {
   BasicChar: "char",
@@ -102,7 +103,9 @@ export function commandsFromReply(reply: unknown): PropertyCommand[] | null {
                 : "",
           }),
         );
-      const noTexts = parameters.some((p) => controlKind(p.DataType) === "enum" && enumEntries(p).length === 0);
+      const noTexts = parameters.some(
+        (p) => controlKind(p.DataType) === "enum" && enumEntries(p).length === 0,
+      );
       out.push({
         Id: asText(c.Id),
         Descriptor: asText(c.Descriptor).trim(),

@@ -40,7 +40,9 @@ describe("the rows and ids of a properties reply", () => {
   });
 
   it("takes function properties before properties, joined to the object id without a separator", () => {
-    const list = propertyList("O:1", [{ Properties: [prop("Value", 1)], FunctionProperties: [prop("Temp", 1)] }]);
+    const list = propertyList("O:1", [
+      { Properties: [prop("Value", 1)], FunctionProperties: [prop("Temp", 1)] },
+    ]);
     expect(list.ids).toEqual(["O:1Temp"]);
     expect(list.isFunctionProperties).toBe(true);
   });
@@ -57,8 +59,19 @@ describe("the rows and ids of a properties reply", () => {
 
 describe("attributesText", () => {
   it.each([
-    [{ DisciplineDescriptor: "Fire", SubDisciplineDescriptor: "Detection", TypeDescriptor: "Detector", SubTypeDescriptor: "Smoke" }, "Fire - Detection\nDetector - Smoke"],
-    [{ DisciplineDescriptor: "Fire", SubDisciplineDescriptor: "Detection", SubTypeDescriptor: "Smoke" }, "Fire - Detection\n - Smoke"],
+    [
+      {
+        DisciplineDescriptor: "Fire",
+        SubDisciplineDescriptor: "Detection",
+        TypeDescriptor: "Detector",
+        SubTypeDescriptor: "Smoke",
+      },
+      "Fire - Detection\nDetector - Smoke",
+    ],
+    [
+      { DisciplineDescriptor: "Fire", SubDisciplineDescriptor: "Detection", SubTypeDescriptor: "Smoke" },
+      "Fire - Detection\n - Smoke",
+    ],
     [null, " - \n - "],
   ])("%o", (attributes, text) => {
     expect(attributesText(attributes)).toBe(text);

@@ -1,5 +1,5 @@
-import type { Application } from "../core/Application";
 import { createSetObjectOptionsView } from "../browser/SetObjectOptionsView";
+import type { Application } from "../core/Application";
 import { createNotSettingsView } from "../notifications/NotSettingsView";
 import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createPinSettingsView } from "../session/PinSettingsView";
