@@ -3,8 +3,8 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import { FakeHubFactory } from "../connection/testing/FakeHubs";
 import type { Container, List } from "../platform/ui";
 import { shellApp } from "../shell/testing/shellApp";
-import { SUMMARY_STATUS } from "./liveValues";
 import type { RouteHandler } from "../testing/routes";
+import { SUMMARY_STATUS } from "./liveValues";
 import { browserServer } from "./testing/browserServer";
 
 beforeEach(() => vi.useFakeTimers());
