@@ -203,4 +203,33 @@ for (const device of DEVICES)
       await waitShown(page, "setObjectOptionsView");
       expect(await page.isChecked(`${item("ul_nameDescriptionObjectOptionsRadiobtn")} input`)).toBe(true);
     });
+
+    it("after the hubs drop and the app reconnects, the command screen is back with its live value", async () => {
+      const { page } = await demo.signedIn(device);
+      await openProperties(page, "Field networks", "Main energy meter");
+      await openCommands(page, "Digital outputs");
+      const meter = demo.sim.site.tree.nodes.find((n) => n.name === "MeterMain")!;
+
+      demo.sim.control.dropHubs();
+      demo.sim.control.serverConnectionStatus({ IsConnected: false, Code: 0, Description: "" });
+      const old = demo.sim.hubs.connections().map((c) => c.id);
+      await expect
+        .poll(
+          () =>
+            demo.sim.hubs.connections().filter((c) => c.connected && c.started && !old.includes(c.id)).length,
+          { timeout: 20_000 },
+        )
+        .toBe(3);
+      await expect
+        .poll(() => demo.sim.control.state().subscriptions.values, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      await waitBrowserIdle(page);
+      await waitShown(page, "objectPropertyCommandView");
+      expect(await page.textContent(item("lblCommandPropertyDescription"))).toBe("Digital outputs");
+      await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+      demo.sim.control.setValue(`${meter.objectId}.Outputs`, "3");
+      await expect
+        .poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 })
+        .toBe("0x00000003");
+    });
   });

@@ -252,4 +252,23 @@ describe("the object text option", () => {
     expect(t.app.component("lblObjectRootName")!.getText()).toBe(header);
     expect(t.app.component("lblBreadcrumb")!.getText()).toBe(location);
   });
+
+  it("a property list of an event's object keeps the event's location, and an object without an alias shows none", async () => {
+    const t = await propertiesApp();
+    await t.openLeaf();
+    const properties = t.app.controllers.ObjectPropertiesController!;
+    const alias = () => t.app.component("lblObjectPropertiesAlias")!.getText();
+    properties.updatePropView({ SrcLocation: "x" }, { ObjectId: LEAF, Attributes: { Alias: "A-1" } });
+    expect(alias()).toBe("A-1");
+    properties.updatePropView(
+      { SrcLocation: "Site;Plant.Pump", CategoryId: "" },
+      { ObjectId: LEAF, Name: "P1", Descriptor: "Pump", Attributes: {} },
+    );
+    properties.showPropertiesPage();
+    await settle();
+    t.app.controllers.SetObjectOptionsController!.onOptionChecked("1");
+    expect(t.app.component("lblObjectPropertiesLocationBreadcrumb")!.getText()).toBe("Site;Plant.Pump");
+    expect(alias()).toBe("");
+    expect(t.app.component("lblObjectPropertiesDescription")!.getText()).toBe("Pump");
+  });
 });
