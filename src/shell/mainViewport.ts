@@ -14,6 +14,7 @@ export function createMainViewport(app: Application): Container {
   c.OptionsController?.attach(viewport);
   c.HomeController?.attach(viewport);
   c.SystemBrowserController?.attach(viewport);
+  c.PinController?.attach(viewport);
   c.NotSettingsController?.attach(viewport);
   const bar = viewport.down("warningBar");
   if (bar) c.NotificationController?.onWarningBarInit(bar);
