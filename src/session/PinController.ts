@@ -8,6 +8,7 @@ import { hashPin, pinMatches } from "../platform/cipher/pinHash";
 import { listen } from "../platform/lifecycle";
 import type { Button, CardContainer, Checkbox, Container, Panel, TextSpec } from "../platform/ui";
 import { OK_BUTTON } from "../platform/ui";
+import { BIOMETRIC_TEXTS, BiometricUnlock } from "./BiometricUnlock";
 import { createPinView } from "./PinView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
@@ -42,8 +43,14 @@ export class PinController extends Controller implements PinControllerContract {
   // an entry being checked or a new PIN being hashed: a second tap waits for it
   private _busy = false;
   private _disposed = false;
+  private readonly _biometric = new BiometricUnlock(this.app);
 
   override init(): void {
+    this.own(
+      this.app.bridge.biometric.onEnrolmentChange(() =>
+        this._biometric.switchOff("the device reported a new enrolment"),
+      ),
+    );
     this.own(() => {
       this._disposed = true;
       this._view?.destroy();
@@ -55,6 +62,7 @@ export class PinController extends Controller implements PinControllerContract {
     const view = createPinView(this.app.kit, {
       onOk: () => this.guard("PIN entry", () => this.onPinOkTap()),
       onChangeAccount: () => this.guard("PIN logout", () => this.onChangeAccountTap()),
+      onBiometric: () => this.guard("biometric unlock", () => this.askBiometric()),
     });
     this._view = view;
     const field = this._field("pinValue");
@@ -82,6 +90,9 @@ export class PinController extends Controller implements PinControllerContract {
       viewport
         .down<PinField>(id)
         ?.onDidRefuse(() => this._showError("errorSettingsContainer", PIN_TEXTS.digitsOnly));
+    viewport
+      .down<Checkbox>("chkBiometricUnlock")
+      ?.onDidChange((on) => this.guard("biometric switch", () => this._onBiometricSwitch(on)));
   }
 
   // ---------------------------------------------------------------- advice
@@ -132,6 +143,7 @@ export class PinController extends Controller implements PinControllerContract {
     }
     this._field("newPin")?.setValue("", { silent: true });
     this._field("confirmNewPin")?.setValue("", { silent: true });
+    void this._showBiometricSwitch();
     const pin = app.getConfiguredPin();
     // without any PIN the tab cannot be left (the menu insists on one), so its fields stay usable
     const usable = pin?.enablePin === true || pin === null;
@@ -209,6 +221,7 @@ export class PinController extends Controller implements PinControllerContract {
         this._busy = false;
         if (this._disposed) return;
         app.setConfiguredPin({ enablePin: true, retry: app.PIN_MAX_ATTEMPT, ...hash });
+        this._biometric.switchOff("the PIN changed");
         app.startInactivityTimeout();
         app.log.log("PIN settings: a new PIN is stored");
         this.later("PIN applied", PIN_APPLIED_DELAY, () => {
@@ -240,8 +253,11 @@ export class PinController extends Controller implements PinControllerContract {
     this.app.updateControlVisibility("errorPinContainer", false);
     this._updateLabel(this.app.getConfiguredPin());
     void view.show();
-    this._field("pinValue")?.focus();
     this.app.log.log("PIN lock shown");
+    const biometric = this._biometric.isOn();
+    this.app.updateControlVisibility("btnPinBiometric", biometric);
+    if (biometric) this.askBiometric();
+    else this._field("pinValue")?.focus();
   }
 
   hidePinView(): void {
@@ -334,6 +350,59 @@ export class PinController extends Controller implements PinControllerContract {
     if (elsewhere) return;
     this.later("show the event list", SHOW_LIST_DELAY, () => {
       if (app.isLogged) app.controllers.HomeController?.showEventList(false);
+    });
+  }
+
+  // ---------------------------------------------------------------- biometrics
+
+  /**
+   * The fingerprint or face in place of the PIN: success opens the lock as the right PIN does; a
+   * cancel or a failure leaves the PIN field, and costs no attempt.
+   */
+  askBiometric(): void {
+    if (!this.isPinViewVisible()) return;
+    const shown = this._view;
+    void this._biometric.ask().then((outcome) => {
+      if (this._disposed || this._view !== shown || !this.isPinViewVisible()) return;
+      if (outcome === "success") {
+        // read again: the record may have changed while the dialog was up
+        const pin = this.app.getConfiguredPin();
+        if (pin?.enablePin && !pin.broken && !this._busy) {
+          this._unlocked(pin);
+          return;
+        }
+      }
+      if (outcome !== "off") this.app.updateControlVisibility("btnPinBiometric", this._biometric.isOn());
+      this._field("pinValue")?.focus();
+    });
+  }
+
+  /** A sign-in with the password: the biometric choice of another operator is dropped. */
+  onPasswordSignIn(): void {
+    this._biometric.signedIn();
+  }
+
+  private async _showBiometricSwitch(): Promise<void> {
+    const offered = await this._biometric.isOffered();
+    if (this._disposed) return;
+    const box = this.app.component<Checkbox>("chkBiometricUnlock");
+    box?.setValue(offered && this._biometric.isOn(), { silent: true });
+    this.app.updateControlVisibility("chkBiometricUnlock", offered);
+  }
+
+  private _onBiometricSwitch(on: boolean): void {
+    const box = this.app.component<Checkbox>("chkBiometricUnlock");
+    this.app.updateControlVisibility("errorSettingsContainer", false);
+    if (!on) {
+      this._biometric.switchOff("switched off by the operator");
+      return;
+    }
+    box?.disable();
+    void this._biometric.switchOn().then((done) => {
+      if (this._disposed) return;
+      box?.enable();
+      box?.setValue(done, { silent: true });
+      if (!done) this._showError("errorSettingsContainer", BIOMETRIC_TEXTS.notSwitchedOn);
     });
   }
 
