@@ -166,6 +166,8 @@ export class BiometricUnlock {
       title: text(BIOMETRIC_TEXTS.title),
       reason: text(BIOMETRIC_TEXTS.reason),
       cancel: text(BIOMETRIC_TEXTS.usePin),
+      app: app.brand.name,
+      user: this._account()?.user ?? "",
     };
   }
 }

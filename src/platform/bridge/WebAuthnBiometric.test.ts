@@ -4,7 +4,7 @@ import type { BiometricOutcome } from "./types";
 import { WebAuthnBiometric } from "./WebAuthnBiometric";
 
 const ORIGIN = "http://localhost:5173";
-const PROMPT = { title: "Unlock", reason: "Confirm", cancel: "Use Pin" };
+const PROMPT = { title: "Unlock", reason: "Confirm", cancel: "Use Pin", app: "Orvana", user: "op" };
 const b64url = (b: Uint8Array) => Buffer.from(b).toString("base64url");
 
 /** Web Crypto's r and s as the DER sequence an authenticator sends. */

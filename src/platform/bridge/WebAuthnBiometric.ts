@@ -96,8 +96,8 @@ export class WebAuthnBiometric implements BiometricService {
     if (!credentials) throw new UnavailableError("biometric");
     const credential = (await credentials.create({
       publicKey: {
-        rp: { name: prompt.title },
-        user: { id: this._random(16), name: prompt.title, displayName: prompt.title },
+        rp: { name: prompt.app },
+        user: { id: this._random(16), name: prompt.user, displayName: prompt.user },
         challenge: this._random(32),
         pubKeyCredParams: [
           { type: "public-key", alg: ES256 },

@@ -191,6 +191,9 @@ export interface BiometricPrompt {
   title: string;
   reason: string;
   cancel: string;
+  /** Who the credential is for, where the platform lists it: the app's and the operator's names. */
+  app: string;
+  user: string;
 }
 
 export interface Bridge {
