@@ -56,6 +56,7 @@ export function createBiometricSwitch(kit: Kit) {
 export class BiometricUnlock {
   // a check under way: a second one waits for it
   private _asking = false;
+  private _disposed = false;
 
   constructor(private readonly _app: Application) {}
 
@@ -113,7 +114,7 @@ export class BiometricUnlock {
   switchOff(why: string): void {
     if (!this._drop()) return;
     this._app.log.log(`biometric unlock switched off: ${why}`);
-    this._app.component<Checkbox>("chkBiometricUnlock")?.setValue(false, { silent: true });
+    this._switch()?.setValue(false, { silent: true });
   }
 
   /** A sign-in with the password: the choice of another operator goes. */
@@ -141,6 +142,43 @@ export class BiometricUnlock {
     if (outcome === "changed") this.switchOff("the device's biometrics changed");
     this._app.log.log(`biometric check: ${outcome}`);
     return outcome;
+  }
+
+  /** The PIN tab shows the switch when it is offered, ticked when the unlock is on. */
+  async refreshSwitch(): Promise<void> {
+    const offered = await this.isOffered();
+    if (this._disposed) return;
+    this._switch()?.setValue(offered && this.isOn(), { silent: true });
+    this._app.updateControlVisibility("chkBiometricUnlock", offered);
+  }
+
+  /** The operator turned the switch. */
+  onSwitch(on: boolean): void {
+    const app = this._app;
+    const box = this._switch();
+    app.updateControlVisibility("errorSettingsContainer", false);
+    if (!on) {
+      this.switchOff("switched off by the operator");
+      return;
+    }
+    box?.disable();
+    void this.switchOn().then((done) => {
+      if (this._disposed) return;
+      box?.enable();
+      box?.setValue(done, { silent: true });
+      if (done) return;
+      const error = app.component("errorSettingsContainer");
+      error?.setText(BIOMETRIC_TEXTS.notSwitchedOn);
+      error?.show();
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _switch(): Checkbox | null {
+    return this._app.component<Checkbox>("chkBiometricUnlock");
   }
 
   /** Removes the stored choice; whether there was one. */

@@ -8,7 +8,7 @@ import { hashPin, pinMatches } from "../platform/cipher/pinHash";
 import { listen } from "../platform/lifecycle";
 import type { Button, CardContainer, Checkbox, Container, Panel, TextSpec } from "../platform/ui";
 import { OK_BUTTON } from "../platform/ui";
-import { BIOMETRIC_TEXTS, BiometricUnlock } from "./BiometricUnlock";
+import { BiometricUnlock } from "./BiometricUnlock";
 import { createPinView } from "./PinView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
@@ -44,6 +44,8 @@ export class PinController extends Controller implements PinControllerContract {
   private _busy = false;
   private _disposed = false;
   private readonly _biometric = new BiometricUnlock(this.app);
+  // each showing of the lock: a biometric answer counts only for the lock that asked for it
+  private _lockShown = 0;
 
   override init(): void {
     this.own(
@@ -53,6 +55,7 @@ export class PinController extends Controller implements PinControllerContract {
     );
     this.own(() => {
       this._disposed = true;
+      this._biometric.dispose();
       this._view?.destroy();
       this._view = null;
     });
@@ -92,7 +95,7 @@ export class PinController extends Controller implements PinControllerContract {
         ?.onDidRefuse(() => this._showError("errorSettingsContainer", PIN_TEXTS.digitsOnly));
     viewport
       .down<Checkbox>("chkBiometricUnlock")
-      ?.onDidChange((on) => this.guard("biometric switch", () => this._onBiometricSwitch(on)));
+      ?.onDidChange((on) => this.guard("biometric switch", () => this._biometric.onSwitch(on)));
   }
 
   // ---------------------------------------------------------------- advice
@@ -143,7 +146,7 @@ export class PinController extends Controller implements PinControllerContract {
     }
     this._field("newPin")?.setValue("", { silent: true });
     this._field("confirmNewPin")?.setValue("", { silent: true });
-    void this._showBiometricSwitch();
+    void this._biometric.refreshSwitch();
     const pin = app.getConfiguredPin();
     // without any PIN the tab cannot be left (the menu insists on one), so its fields stay usable
     const usable = pin?.enablePin === true || pin === null;
@@ -253,6 +256,7 @@ export class PinController extends Controller implements PinControllerContract {
     this.app.updateControlVisibility("errorPinContainer", false);
     this._updateLabel(this.app.getConfiguredPin());
     void view.show();
+    this._lockShown++;
     this.app.log.log("PIN lock shown");
     const biometric = this._biometric.isOn();
     this.app.updateControlVisibility("btnPinBiometric", biometric);
@@ -361,9 +365,9 @@ export class PinController extends Controller implements PinControllerContract {
    */
   askBiometric(): void {
     if (!this.isPinViewVisible()) return;
-    const shown = this._view;
+    const shown = this._lockShown;
     void this._biometric.ask().then((outcome) => {
-      if (this._disposed || this._view !== shown || !this.isPinViewVisible()) return;
+      if (this._disposed || this._lockShown !== shown || !this.isPinViewVisible()) return;
       if (outcome === "success") {
         // read again: the record may have changed while the dialog was up
         const pin = this.app.getConfiguredPin();
@@ -380,30 +384,6 @@ export class PinController extends Controller implements PinControllerContract {
   /** A sign-in with the password: the biometric choice of another operator is dropped. */
   onPasswordSignIn(): void {
     this._biometric.signedIn();
-  }
-
-  private async _showBiometricSwitch(): Promise<void> {
-    const offered = await this._biometric.isOffered();
-    if (this._disposed) return;
-    const box = this.app.component<Checkbox>("chkBiometricUnlock");
-    box?.setValue(offered && this._biometric.isOn(), { silent: true });
-    this.app.updateControlVisibility("chkBiometricUnlock", offered);
-  }
-
-  private _onBiometricSwitch(on: boolean): void {
-    const box = this.app.component<Checkbox>("chkBiometricUnlock");
-    this.app.updateControlVisibility("errorSettingsContainer", false);
-    if (!on) {
-      this._biometric.switchOff("switched off by the operator");
-      return;
-    }
-    box?.disable();
-    void this._biometric.switchOn().then((done) => {
-      if (this._disposed) return;
-      box?.enable();
-      box?.setValue(done, { silent: true });
-      if (!done) this._showError("errorSettingsContainer", BIOMETRIC_TEXTS.notSwitchedOn);
-    });
   }
 
   /** Logout on the lock. */
