@@ -97,7 +97,11 @@ export function nativeBiometric(onError: ErrorSink): BiometricService {
         });
         return typeof value === "string" && value !== "" ? "success" : "failed";
       } catch (e) {
-        return nativeOutcome(e);
+        const outcome = nativeOutcome(e);
+        if (outcome !== "failed") return outcome;
+        // Android answers an entry dropped after a new enrolment with a plain error the first time
+        const saved = await NativeBiometric.isDataSaved({ key: KEY_PREFIX + credentialId }).catch(() => null);
+        return saved?.isSaved === false ? "changed" : "failed";
       }
     },
     async forget(credentialId) {
