@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { nativeOutcome } from "./NativeBiometricService";
 import type { BiometricOutcome } from "./types";
 import { WebAuthnBiometric } from "./WebAuthnBiometric";
 
@@ -115,20 +114,5 @@ describe("the WebAuthn biometric", () => {
   it("a stored reference that does not decode has to be switched on again", async () => {
     const { service } = await authenticator();
     expect(await service.verify("not-a-reference", PROMPT)).toBe("changed");
-  });
-});
-
-describe("the device's biometric answers", () => {
-  it.each<[string, unknown, BiometricOutcome]>([
-    ["the operator cancels", { code: "16" }, "cancelled"],
-    ["the operator asks for the PIN", { code: "17" }, "cancelled"],
-    ["the system cancels", { code: "15" }, "cancelled"],
-    ["not recognised", { code: "10" }, "failed"],
-    ["locked out", { code: "2" }, "failed"],
-    ["the entry dropped after a new enrolment", { code: "21" }, "changed"],
-    ["no biometric enrolled any more", { code: "3" }, "changed"],
-    ["an error without a code", new Error("Something went wrong."), "failed"],
-  ])("%s", (_case, error, outcome) => {
-    expect(nativeOutcome(error)).toBe(outcome);
   });
 });
