@@ -232,4 +232,25 @@ for (const device of DEVICES)
         .poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 })
         .toBe("0x00000003");
     });
+
+    it("draws one control per parameter type and sends them all, the masked one included", async () => {
+      const { page } = await demo.signedIn(device);
+      await openProperties(page, "Field networks", "Fire control panel 1");
+      expect(await page.textContent(item("lblObjectPropertiesAlias"))).toBe("FCP-1");
+      await openCommands(page, "Service configuration");
+      const command = page.locator(`${item("propertyCommandListView")} .op-command`, { hasText: "Configure zone" });
+      // the three types without a control are left out
+      expect(await command.locator(".op-param").count()).toBe(19);
+      expect(await command.locator(".op-bits").count()).toBe(2);
+      expect(await command.locator("select").count()).toBe(3);
+      const masked = command.locator('input[type="password"]');
+      expect(await masked.count()).toBe(1);
+      await masked.fill("7731");
+      await shoot(page, `properties-${device.name}-controls`);
+      expect(await send(page, "Configure zone")).toContain("Command successfully sent!");
+      await closeBox(page);
+      await expect
+        .poll(() => page.textContent(item("lblCommandPropertyValue")), { timeout: 10_000 })
+        .toMatch(/^Zone .* enabled, .*code accepted, until \d{4}-\d\d-\d\dT.*Z$/);
+    });
   });
