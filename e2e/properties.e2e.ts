@@ -238,7 +238,9 @@ for (const device of DEVICES)
       await openProperties(page, "Field networks", "Fire control panel 1");
       expect(await page.textContent(item("lblObjectPropertiesAlias"))).toBe("FCP-1");
       await openCommands(page, "Service configuration");
-      const command = page.locator(`${item("propertyCommandListView")} .op-command`, { hasText: "Configure zone" });
+      const command = page.locator(`${item("propertyCommandListView")} .op-command`, {
+        hasText: "Configure zone",
+      });
       // the three types without a control are left out
       expect(await command.locator(".op-param").count()).toBe(19);
       expect(await command.locator(".op-bits").count()).toBe(2);
