@@ -2,7 +2,7 @@
 // against the demo server.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { closeMenu, DEVICES, item, openMenu, SHOTS, useDemo, waitShown } from "./support/demo";
+import { closeMenu, DEVICES, item, openMenu, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
 import { browserRows, openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
 
 // a still site: values change only when the test sets them
@@ -187,6 +187,7 @@ for (const device of DEVICES)
       await page.click(item("btnObjectOptions"));
       await waitShown(page, "setObjectOptionsView");
       expect(await page.isChecked(`${item("ul_descriptionObjectOptionsRadiobtn")} input`)).toBe(true);
+      await waitStill(page);
       await shoot(page, `options-${device.name}-object-options`);
       await page.click(`${item("ul_nameDescriptionObjectOptionsRadiobtn")} input`);
       await closeMenu(page, device.size);
