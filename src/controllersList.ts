@@ -5,7 +5,10 @@ import { ConnectionServiceController } from "./core/ConnectionServiceController"
 import type { ControllerClass } from "./core/Controller";
 import { EventListController } from "./events/EventListController";
 import { EventViewController } from "./events/EventViewController";
+import { FilterBarController } from "./events/FilterBarController";
+import { FilterController } from "./events/FilterController";
 import { NotificationController } from "./events/NotificationController";
+import { SetEventSortingController } from "./events/SetEventSortingController";
 import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController";
 import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
@@ -28,4 +31,7 @@ export const CONTROLLERS: ControllerClass[] = [
   HttpController,
   HomeController,
   ConnectionServiceController,
+  FilterBarController,
+  FilterController,
+  SetEventSortingController,
 ];

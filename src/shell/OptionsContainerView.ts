@@ -1,5 +1,6 @@
 import type { Application } from "../core/Application";
 import type { Component, Panel, TextSpec } from "../platform/ui";
+import { createSetEventSortingView } from "../events/SetEventSortingView";
 import { createOptionsView } from "./OptionsView";
 import { createSettingsView } from "./Settings";
 
@@ -20,7 +21,11 @@ export const OPTION_PAGES: readonly OptionPage[] = [
   { itemId: "languagesView", title: t("options.titles.languages", "Languages") },
   { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin") },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },
-  { itemId: "setEventSortingView", title: t("options.titles.setEventSorting", "Event sorting") },
+  {
+    itemId: "setEventSortingView",
+    title: t("options.titles.setEventSorting", "Event sorting"),
+    create: createSetEventSortingView,
+  },
   { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },
 ];
 
