@@ -1,12 +1,13 @@
 import { Controller } from "../core/Controller";
 import type { DataRecord } from "../platform/data/types";
-import { emptyFilterDescription, pressedAfterTap } from "./filterRules";
+import type { Component } from "../platform/ui";
 import {
   type FilterBarButton,
   FilterBarView,
   type FilterBarViewLandscape,
   type StatusIcon,
 } from "./FilterBarView";
+import { emptyFilterDescription, pressedAfterTap } from "./filterRules";
 
 export const BLINKING_CLS = "x-badge-blinking";
 const DEACTIVATED_COLOR = "#ccc";
@@ -133,14 +134,14 @@ export class FilterBarController extends Controller {
         b.lblAckCount.toggleCls("n_ack_small", counter.UnprocessedCount > SMALL_FONT_ABOVE);
         b.lblCount.toggleCls("n_total_small", counter.TotalCount > SMALL_FONT_ABOVE);
       }
-      b.colorBar.setColor("background-color", color || null);
+      paint(b.colorBar, color);
       b.colorBar.toggleCls(blinkingCls, blinking);
     }
     const icon = this.getIconsStatusContainer(counter.CategoryId);
     if (!icon) return;
     const pressed = buttons.find((b) => !b.landscape)?.isPressed ?? buttons[0].isPressed;
     icon.lblCount.setText(String(counter.TotalCount));
-    icon.colorBar.setColor("background-color", !allActive && !pressed ? DEACTIVATED_COLOR : color || null);
+    paint(icon.colorBar, !allActive && !pressed ? DEACTIVATED_COLOR : color);
     icon.colorBar.toggleCls(blinkingCls, blinking);
   }
 
@@ -166,8 +167,8 @@ export class FilterBarController extends Controller {
       b.setPressed(p);
       b.setDeactivated(!none && !p);
     };
-    own.forEach((b, i) => apply(b, pressed[i]));
-    other.forEach((b, i) => apply(b, pressed[i] ?? false));
+    for (const [i, b] of own.entries()) apply(b, pressed[i]);
+    for (const [i, b] of other.entries()) apply(b, pressed[i] ?? false);
     this._greyIcons();
     const filter = app.controllers.FilterController;
     const description = filter?.lastFilters ? { ...filter.lastFilters } : emptyFilterDescription();
@@ -184,7 +185,7 @@ export class FilterBarController extends Controller {
     for (const b of buttons) {
       const icon = this.getIconsStatusContainer(b.categoryId);
       const color = this.app.getCategoryConf(b.categoryId)?.Color ?? null;
-      icon?.colorBar.setColor("background-color", !allActive && !b.isPressed ? DEACTIVATED_COLOR : color);
+      if (icon) paint(icon.colorBar, !allActive && !b.isPressed ? DEACTIVATED_COLOR : (color ?? ""));
     }
   }
 
@@ -218,6 +219,12 @@ export class FilterBarController extends Controller {
   expandSummaryBar(): void {
     this.collapse(false);
   }
+}
+
+/** A colour bar takes a colour from data; the style sheet can still grey it out. */
+function paint(bar: Component, color: string): void {
+  if (color === "") bar.el.style.removeProperty("--fbar-color");
+  else bar.el.style.setProperty("--fbar-color", color);
 }
 
 function pick(

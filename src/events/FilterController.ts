@@ -1,6 +1,7 @@
 import { Controller } from "../core/Controller";
 import type { Checkbox, Component, Container, Fieldset, Panel } from "../platform/ui";
 import { html } from "../platform/ui";
+import { buildDisciplineRows, createFilterView, DATE_BOXES, STATE_BOXES } from "./FilterView";
 import {
   type DescriptionTexts,
   describeFilter,
@@ -8,7 +9,6 @@ import {
   type FilterDescription,
   isEmptyFilter,
 } from "./filterRules";
-import { buildDisciplineRows, createFilterView, DATE_BOXES, STATE_BOXES } from "./FilterView";
 import { ImageCache } from "./images";
 
 const TITLE = { key: "filters.filters", text: "Filters" };
@@ -101,7 +101,11 @@ export class FilterController extends Controller {
     const fs = this._view?.down<Fieldset>("disciplineFilterFs");
     if (!fs) return;
     const checked = new Set(this._disciplines.filter((d) => d.isChecked()).map((d) => d.inputValue));
-    this._disciplines = buildDisciplineRows(this.app, fs, (text) => this._images?.srcOfBase64Png(text) ?? null);
+    this._disciplines = buildDisciplineRows(
+      this.app,
+      fs,
+      (text) => this._images?.srcOfBase64Png(text) ?? null,
+    );
     for (const d of this._disciplines) {
       if (checked.has(d.inputValue)) d.check({ silent: true });
       this._watch(d);

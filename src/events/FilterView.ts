@@ -81,7 +81,9 @@ export function createFilterView(app: Application): Panel {
         cls: "flt-fieldset",
         title: t("filters.eventstates", "Commands"),
         // the unprocessed and reset pictures are the configuration's command images, set when known
-        items: STATE_BOXES.map((b) => box(app, b, b.value === GROUP_STATE_WAITING ? `${IMAGES}blocked.svg` : undefined)),
+        items: STATE_BOXES.map((b) =>
+          box(app, b, b.value === GROUP_STATE_WAITING ? `${IMAGES}blocked.svg` : undefined),
+        ),
       }),
       kit.fieldset({
         itemId: "eventDateFilterFs",

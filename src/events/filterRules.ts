@@ -43,7 +43,10 @@ export function expandStates(values: readonly string[]): string[] {
 export function isEmptyFilter(d: FilterDescription | null): boolean {
   return (
     d === null ||
-    (d.states.length === 0 && d.disciplines.length === 0 && d.categories.length === 0 && d.creationTime === "")
+    (d.states.length === 0 &&
+      d.disciplines.length === 0 &&
+      d.categories.length === 0 &&
+      d.creationTime === "")
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Application } from "../core/Application";
-import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createSetEventSortingView } from "../events/SetEventSortingView";
+import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createOptionsView } from "./OptionsView";
 import { createSettingsView } from "./Settings";
 

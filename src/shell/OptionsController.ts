@@ -51,7 +51,9 @@ export class OptionsController extends Controller {
     const tap = (itemId: string, fn: () => void) =>
       viewport.down(itemId)?.onTap(() => this.guard(itemId, fn));
     tap("returnToOptionsBtn", () => this.onReturnToOptionsTap());
-    tap("btnSetEventSorting", () => this.app.controllers.SetEventSortingController?.onShowSetEventSortingTap());
+    tap("btnSetEventSorting", () =>
+      this.app.controllers.SetEventSortingController?.onShowSetEventSortingTap(),
+    );
     tap("btnSettings", () => this.app.controllers.Connection?.onSettingsButtonTap());
     tap("btnCorporateInfo", () => this.onCorporateInfoTap());
     tap("btnPrivacyPolicy", () => this.onPrivacyPolicyTap());
