@@ -96,6 +96,7 @@ describe("the bar, the strip, the side bar and the filter screen on small and la
   const sizes: Device[] = [
     { name: "phone", size: { width: 320, height: 568 }, tablet: false },
     { name: "phone", size: { width: 375, height: 667 }, tablet: false },
+    { name: "phone", size: { width: 667, height: 375 }, tablet: false },
     { name: "tablet", size: { width: 1024, height: 768 }, tablet: true },
     { name: "tablet", size: { width: 768, height: 1024 }, tablet: true },
   ];

@@ -49,7 +49,6 @@ export class FilterBarButton {
     });
     const el = this.view.el;
     el.setAttribute("role", "button");
-    el.setAttribute("tabindex", "0");
     el.setAttribute("aria-pressed", "false");
     this.lblCategoryTitle.setText(categoryTitle);
     pressFeedback(this.view, "filterbarview_btn_pressed");
@@ -89,6 +88,17 @@ export class StatusIcon {
   }
 }
 
+/** A tap, or Enter or Space with the keyboard. */
+function onActivate(c: Component, fn: () => void): void {
+  c.onTap(() => fn());
+  c.el.setAttribute("tabindex", "0");
+  c.on("keydown", (e) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    fn();
+  });
+}
+
 /** Pressed look while a finger (or the mouse) is down on the component. */
 function pressFeedback(c: Component, cls: string): void {
   c.on("pointerdown", () => c.addCls(cls));
@@ -111,13 +121,7 @@ abstract class BarBase extends KitContainer {
 
   protected wire(button: FilterBarButton): FilterBarButton {
     this.buttons.push(button);
-    button.view.onTap(() => this._onDidTapButton.fire(button));
-    button.view.on("keydown", (e) => {
-      if (e.key === "Enter" || e.key === " ") {
-        e.preventDefault();
-        this._onDidTapButton.fire(button);
-      }
-    });
+    onActivate(button.view, () => this._onDidTapButton.fire(button));
     return button;
   }
 }
@@ -188,8 +192,8 @@ export class FilterBarView extends BarBase {
     });
     this.expanderContainer.el.setAttribute("role", "button");
     pressFeedback(this.expanderContainer, "filterbarview_expander_pressed");
-    this.expanderContainer.onTap(() => this.toggle());
-    handle.onTap(() => this.toggle());
+    onActivate(this.expanderContainer, () => this.toggle());
+    onActivate(handle, () => this.toggle());
     this.add(this.expanderContainer, this.filterButtonsContainer);
   }
 
