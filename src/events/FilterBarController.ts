@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { FilterBarControllerContract } from "../core/controllers";
 import type { DataRecord } from "../platform/data/types";
 import type { Component } from "../platform/ui";
 import {
@@ -33,7 +34,7 @@ function counterOf(record: DataRecord): CounterData {
  * The filter bar: the counters of every category from the server, the blinking of categories with
  * unprocessed events, and the category choice that restricts the event list.
  */
-export class FilterBarController extends Controller {
+export class FilterBarController extends Controller implements FilterBarControllerContract {
   static readonly controllerName = "FilterBarController";
 
   private _portrait: FilterBarView | null = null;

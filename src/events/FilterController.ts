@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { FilterControllerContract } from "../core/controllers";
 import type { Checkbox, Component, Container, Fieldset, Panel } from "../platform/ui";
 import { html } from "../platform/ui";
 import { buildDisciplineRows, createFilterView, DATE_BOXES, STATE_BOXES } from "./FilterView";
@@ -17,7 +18,7 @@ const TITLE = { key: "filters.filters", text: "Filters" };
  * The filter screen and the filter details bar: the operator's choice of states, creation time and
  * disciplines goes into the event store's query, and the details bar sums up what is applied.
  */
-export class FilterController extends Controller {
+export class FilterController extends Controller implements FilterControllerContract {
   static readonly controllerName = "FilterController";
 
   /** A box of the filter screen changed since the screen was last closed. */

@@ -1,5 +1,6 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { Controller } from "../core/Controller";
+import type { SetEventSortingControllerContract } from "../core/controllers";
 import type { CardContainer, Component, RadioGroup } from "../platform/ui";
 
 /** The options menu's page of the sort order. */
@@ -8,7 +9,7 @@ const PAGE_INDEX = 5;
 const STORED = ["Standard", "UL-ULC"] as const;
 
 /** The operator's sort order of the event list: stored, and sent with every full load. */
-export class SetEventSortingController extends Controller {
+export class SetEventSortingController extends Controller implements SetEventSortingControllerContract {
   static readonly controllerName = "SetEventSortingController";
 
   /** 0 standard, 1 UL/ULC. */

@@ -1,4 +1,7 @@
 // The rules of the event filter that need no screen: category taps, state groups, the summary line.
+import type { FilterDescription } from "../core/controllers";
+
+export type { FilterDescription };
 
 /** The group state of the filter screen and the states it stands for, in the order they are sent. */
 export const GROUP_STATE_WAITING = "100";
@@ -8,18 +11,6 @@ export const GROUP_STATE_MEMBERS = [
   "Acked",
   "WaitingForCommandExecution",
 ] as const;
-
-/** The filter last applied, as the details bar shows it. */
-export interface FilterDescription {
-  /** Locale keys of the chosen state boxes. */
-  states: string[];
-  /** Ids of the chosen disciplines. */
-  disciplines: string[];
-  /** Locale key of the chosen date box, or "". */
-  creationTime: string;
-  /** Ids of the chosen categories. */
-  categories: string[];
-}
 
 export function emptyFilterDescription(): FilterDescription {
   return { states: [], disciplines: [], creationTime: "", categories: [] };
