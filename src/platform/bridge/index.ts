@@ -11,4 +11,5 @@ export {
   SMS_COMPOSER_PLUGIN,
   type SmsComposerPlugin,
 } from "./plugins";
+export { deviceStorageKey } from "./storageKey";
 export * from "./types";
