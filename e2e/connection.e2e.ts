@@ -226,8 +226,8 @@ for (const device of DEVICES)
 
 describe("a revoked token", () => {
   it.each([
-    // the list's load asks for the counters first
-    ["the phone, at the event list's load", DEVICE.phone, /^\/api\/eventcounters$/],
+    // the list's load asks for the counters and the events at once; either may be refused first
+    ["the phone, at the event list's load", DEVICE.phone, /^\/api\/event(counters$|s\?)/],
     ["the tablet, at the next heartbeat", DEVICE.tablet, /^\/api\/heartbeat$/],
   ] as const)("signs the operator out on %s", async (_name, device, refused) => {
     const { page } = await signedIn(device);
