@@ -9,6 +9,7 @@ import { FilterBarController } from "./events/FilterBarController";
 import { FilterController } from "./events/FilterController";
 import { NotificationController } from "./events/NotificationController";
 import { SetEventSortingController } from "./events/SetEventSortingController";
+import { NotSettingsController } from "./notifications/NotSettingsController";
 import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController";
 import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
@@ -34,4 +35,5 @@ export const CONTROLLERS: ControllerClass[] = [
   FilterBarController,
   FilterController,
   SetEventSortingController,
+  NotSettingsController,
 ];

@@ -54,20 +54,32 @@ export class Connection extends Controller implements ConnectionContract {
   DISABLE_CONNECT_PROCEDURE = false;
 
   _isTryingToConnect = false;
-  reconnectionTask: Restartable | null = null;
-  pingServerTask: Restartable | null = null;
   /** From a sign-in or a reconnection until a loss, a sign-out or the closing of all connections. */
   private _heartbeatOn = false;
   pingServerInterval = 10000;
   pingServerLastTime = 0;
   timeoutElapsed = -1;
-  cPDebounceTimer: Restartable | null = null;
 
+  // the heartbeat, the reconnection attempt and the debounce of the procedure belong to the
+  // signed-in operator's session: a sign-out ends them, the next session makes its own
+  private readonly _heartbeat = this.perSession(() =>
+    this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval),
+  );
+  private readonly _reconnection = this.perSession(() =>
+    this.app.timers.restartable(() => {
+      if (!this.app.isLoadingConfiguration) this.connect();
+    }),
+  );
+  private readonly _debounce = this.perSession(() =>
+    this.app.timers.restartable(() => this.connectionProcedure(this._debounceNotNow), DEBOUNCE_DELAY),
+  );
   private _debounceNotNow = false;
   private _closeTimer: OneShot | null = null;
   // One sign-out per session: replies of the requests still outstanding may all be 401.
   private _signOutRequested = false;
   private _disposed = false;
+  /** A hub stopped by itself while online: the list missed what came meanwhile. */
+  private _reloadAfterReconnect = false;
 
   override init(): void {
     this.own(
@@ -87,15 +99,22 @@ export class Connection extends Controller implements ConnectionContract {
     }
     this.own(() => {
       this._disposed = true;
-      this.pingServerTask?.dispose();
-      this.reconnectionTask?.dispose();
-      this.cPDebounceTimer?.dispose();
       this._closeTimer?.dispose();
     });
   }
 
   isConnected(): boolean {
     return this.app.isConnected();
+  }
+
+  /** The heartbeat timer of this session, if it was started. */
+  get pingServerTask(): Restartable | null {
+    return this._heartbeat.current ?? null;
+  }
+
+  /** The pending automatic reconnection of this session, if one is scheduled. */
+  get reconnectionTask(): Restartable | null {
+    return this._reconnection.current ?? null;
   }
 
   private get _flag(): boolean {
@@ -196,10 +215,9 @@ export class Connection extends Controller implements ConnectionContract {
   onLoginComplete(): void {
     // Requests of the loading succeed while the flag of an earlier session may still be false; the
     // procedure they started would close and reopen the streams this sign-in has just opened.
-    this.cPDebounceTimer?.cancel();
+    this._debounce.current?.cancel();
     this.changeConnectionStatus(true, true, true);
-    this.pingServerTask ??= this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval);
-    this.pingServerTask.arm(this.pingServerInterval);
+    this._heartbeat.get().arm(this.pingServerInterval);
     this._heartbeatOn = true;
   }
 
@@ -264,9 +282,7 @@ export class Connection extends Controller implements ConnectionContract {
   }
 
   reschedulePingServerTask(): void {
-    if (!this.pingServerTask) return;
-    this.pingServerTask.cancel();
-    this.pingServerTask.arm(this.pingServerInterval);
+    this._heartbeat.current?.arm(this.pingServerInterval);
   }
 
   // ---------------------------------------------------------------- reconnection
@@ -274,19 +290,14 @@ export class Connection extends Controller implements ConnectionContract {
   /** Calls within 2 s collapse into the last one. */
   startConnectionProcedure(notNow?: boolean): void {
     if (this._disposed) return;
-    this.cPDebounceTimer?.cancel();
     this.app.log.log(`startConnectionProcedure(${notNow === true})`);
     this._debounceNotNow = notNow === true;
-    this.cPDebounceTimer ??= this.app.timers.restartable(
-      () => this.connectionProcedure(this._debounceNotNow),
-      DEBOUNCE_DELAY,
-    );
-    this.cPDebounceTimer.arm(DEBOUNCE_DELAY);
+    this._debounce.get().arm(DEBOUNCE_DELAY);
   }
 
   connectionProcedure(notNow?: boolean): void {
     const app = this.app;
-    this.cPDebounceTimer?.cancel();
+    this._debounce.current?.cancel();
     app.log.log(`connectionProcedure(${notNow === true})`);
     if (app.isLoadingConfiguration || !app.isLogged) return;
     // healthy hubs are left alone while the heartbeat watches them (a good one sets the flag back);
@@ -299,18 +310,14 @@ export class Connection extends Controller implements ConnectionContract {
         app.log.log("automatic reconnection is off: staying offline");
         return;
       }
-      this.reconnectionTask ??= app.timers.restartable(() => {
-        if (!this.app.isLoadingConfiguration) this.connect();
-      }, settings.reconnectionInterval * 1000);
-      this.reconnectionTask.arm(settings.reconnectionInterval * 1000);
+      this._reconnection.get().arm(settings.reconnectionInterval * 1000);
       return;
     }
     if (!app.isLoadingConfiguration) this.connect();
   }
 
   stopConnectionProcedure(): void {
-    this.reconnectionTask?.dispose();
-    this.reconnectionTask = null;
+    this._reconnection.clear();
   }
 
   /** One attempt: the heartbeat checks the token, then the streams are opened as at sign-in. */
@@ -373,11 +380,15 @@ export class Connection extends Controller implements ConnectionContract {
 
   onStreamConnectedSuccess(): void {
     const app = this.app;
+    // with the flag still set, changeConnectionStatus reloads nothing, and on Android the new
+    // events hub's first message only seeds: events of the gap would never show
+    const reload = this._reloadAfterReconnect && this._flag;
     this.clean();
     app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();
-    this._heartbeatOn = this.pingServerTask !== null;
+    this._heartbeatOn = this._heartbeat.current !== undefined;
     this.changeConnectionStatus(true);
+    if (reload) void app.controllers.EventListController?.loadEventsStore();
     this._isTryingToConnect = false;
     this._flag = true;
     try {
@@ -437,8 +448,21 @@ export class Connection extends Controller implements ConnectionContract {
     registerPushAfterConnect(this.app, done);
   }
 
-  /** A lost stream is noticed by the heartbeat. */
-  onStreamDisconnect(): void {}
+  /**
+   * A hub connection stopped by itself (the app's own closes never get here). Online and signed
+   * in, the reconnection starts at once: waiting for the heartbeat's time-out and then the
+   * reconnection interval would keep alarms away for a minute and a half. Otherwise the heartbeat
+   * or a running attempt takes care of it (a hub of the attempt itself that fails to start is the
+   * attempt's to judge: closing the hubs now would cut it short).
+   */
+  onStreamDisconnect(): void {
+    const app = this.app;
+    if (this._disposed || !app.isLogged || app.isLoadingConfiguration || !this._flag) return;
+    if (this._isTryingToConnect) return;
+    app.log.warn("a hub stopped by itself: reconnecting");
+    this._reloadAfterReconnect = true;
+    this.startConnectionProcedure(false);
+  }
 
   showOfflinePopup(restart?: boolean): void {
     const app = this.app;
@@ -481,7 +505,7 @@ export class Connection extends Controller implements ConnectionContract {
   /** After 1000 ms: the heartbeat stops and the streams close. */
   closeAllConnections(): void {
     this._closeTimer ??= this.app.timers.oneShot(() => {
-      this.pingServerTask?.cancel();
+      this._heartbeat.current?.cancel();
       this._heartbeatOn = false;
       this.app.disconnectToStream(CLOSE_ALL_REASON);
       this.app.kit.setViewportMasked(false);
@@ -490,11 +514,12 @@ export class Connection extends Controller implements ConnectionContract {
   }
 
   clean(): void {
-    this.pingServerTask?.cancel();
+    this._heartbeat.current?.cancel();
     this._heartbeatOn = false;
     this.timeoutElapsed = -1;
     this.stopConnectionProcedure();
     this._isTryingToConnect = false;
+    this._reloadAfterReconnect = false;
     // clearAllData signs out first: the next session may sign out again
     if (!this.app.isLogged) this._signOutRequested = false;
   }

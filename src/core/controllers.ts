@@ -268,7 +268,7 @@ export interface PushNotificationContract {
     success: (deviceToken: string) => void;
     failure: (error: { message: string }) => void;
     timeout?: number;
-  }): void;
+  }): () => void;
   unregister(callbacks?: { success?: () => void; failure?: (e: unknown) => void }): void;
 }
 
@@ -298,7 +298,6 @@ export interface Controllers {
   LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  NotSettingsController?: NotSettingsControllerContract;
   SystemBrowserController?: SystemBrowserControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;
   ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;

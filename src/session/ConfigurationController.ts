@@ -56,12 +56,16 @@ export class ConfigurationController extends Controller implements Configuration
     let attempts = 0;
     let settled = false;
     const timer = app.timers.interval(() => attempt(), STREAM_ATTEMPT_INTERVAL);
+    // the attempts are the signed-in operator's: a sign-out ends them even if nobody stops them
+    const scope = app.currentScope;
     const stop = () => {
       settled = true;
       timer.dispose();
       this._streamStarts.delete(stop);
+      scope.delete(stop);
     };
     this._streamStarts.add(stop);
+    scope.add(stop);
     const attempt = () => {
       if (settled) return;
       try {
@@ -178,8 +182,6 @@ export class ConfigurationController extends Controller implements Configuration
   loadImage(next: Next, fail: Fail, entry: DisciplineEntry): void {
     entry.Base64string = null;
     if (!entry.IconName) {
-      // an icon that cannot be named cannot be loaded: it fails like an image that did not come
-      this.app.Error = this.app.ERROR_DEFINITIONS.LOADING.image;
       this.app.log.error(`loadImage: discipline ${entry.Id} has no icon name`);
       fail(new Error(`discipline ${entry.Id} has no icon name`));
       return;

@@ -9,7 +9,13 @@ import type { OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
 import { AutoLogoff } from "./AutoLogoff";
-import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
+import {
+  type ErrorText,
+  errorCodeText,
+  LOGIN_ERROR_CHECK_WSI,
+  SignInError,
+  tokenFailureText,
+} from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 
@@ -214,7 +220,7 @@ export class LoginController extends Controller implements LoginControllerContra
   signInTap(values: SignInValues): void {
     this.signIn(values, {
       success: (_reply, code) => this.onLogin(code),
-      failure: (_error, reply) => this.showError(httpStatusText(reply?.status)),
+      failure: (error, reply) => this.showError(tokenFailureText(error, reply?.status)),
     });
   }
 
@@ -313,8 +319,8 @@ export class LoginController extends Controller implements LoginControllerContra
   onLogin(code: number): void {
     const app = this.app;
     const session = ++this._session;
-    this._loader?.dispose();
-    app.startSession();
+    // a new session ends the loading of the one before
+    const scope = app.startSession();
     app.kit.setViewportMasked(false);
     app.KorvaneLib.viewport.setActiveItem(createLoginVerifierView(app.kit));
     app.refreshAll();
@@ -365,7 +371,8 @@ export class LoginController extends Controller implements LoginControllerContra
         app.log.log(`Configuration step ${index + 1}`);
       },
     );
-    this._loader = loader;
+    // its retries are the session's: a sign-out ends them
+    this._loader = scope.add(loader);
     loader.start();
   }
 
@@ -464,7 +471,6 @@ export class LoginController extends Controller implements LoginControllerContra
   /** A step failed for good: back to the sign-in screen with its text. */
   onLoginError(error: Error | null, reply?: Reply | null): void {
     const app = this.app;
-    this._loader?.dispose();
     this._loader = null;
     app.kit.setViewportMasked(false);
     app.controllers.PinController?.hidePinView();
@@ -507,7 +513,6 @@ export class LoginController extends Controller implements LoginControllerContra
   changeAccount_continue(): void {
     const app = this.app;
     this._session++;
-    this._loader?.dispose();
     this._loader = null;
     this.stopAutoLogoff();
     app.stopInactivityTimeout();
@@ -517,6 +522,8 @@ export class LoginController extends Controller implements LoginControllerContra
     const account = this._readAccount();
     if (account)
       this.storage.write(StoredKeys.accountLogin, { ...account, password: null, token: null, user: null });
+    // the form is filled from the record again, which keeps no user
+    this._typed = null;
     try {
       app.clearAllData();
     } catch (e) {
@@ -576,9 +583,18 @@ export class LoginController extends Controller implements LoginControllerContra
     if (pin?.enablePin && !app.loginWithTap && pinController) {
       pinController.showPinView();
     } else if (checkConnection) {
-      this.handleConnectionStatus();
+      this.handleConnectionStatus(() => this._showTappedNotification());
     }
     app.loginWithTap = false;
+  }
+
+  /** Back from a tapped notification without a PIN to ask: the event list, as after a PIN check. */
+  private _showTappedNotification(): void {
+    const app = this.app;
+    if (!app.isNotificationClicked && !app.isEventNotificationClicked) return;
+    app.isNotificationClicked = false;
+    app.isEventNotificationClicked = false;
+    app.controllers.EventListController?.showEventListViewIfNecessary();
   }
 
   /** Lets the connection supervision check the server; on Android without push, with the service's status. */

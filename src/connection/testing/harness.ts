@@ -50,6 +50,7 @@ export function connectionApp(
     }),
     recorder("HomeController", calls, { showEventList: noop }),
     recorder("EventViewController", calls, { resetTimer: noop, updatePropView: noop }),
+    recorder("EventListController", calls, { loadEventsStore: () => Promise.resolve(), clean: noop }),
   ];
   const t = createTestApp({ hubs, bridge, server, controllers });
   hubs.gate = t.platform.gate;
@@ -72,6 +73,8 @@ export function connectionApp(
     app.user = "op";
     app.isLogged = true;
     app.isLoadingConfiguration = false;
+    // what a signed-in operator arms belongs to the session, as after a real sign-in
+    app.startSession();
   }
   return ref;
 }

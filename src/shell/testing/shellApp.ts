@@ -4,6 +4,7 @@ import { HomeController } from "../../browser/HomeController";
 import { Connection } from "../../connection/Connection";
 import type { ControllerClass } from "../../core/Controller";
 import { NotificationController } from "../../events/NotificationController";
+import { NotSettingsController } from "../../notifications/NotSettingsController";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
 import type { Button, Container } from "../../platform/ui";
@@ -53,6 +54,7 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
     recorder("LoginController", calls, { changeAccount: noop }),
     recorder("FilterController", calls, { onCloseFilterTap: noop, bindDetailsBar: noop }),
     OptionsController,
+    NotSettingsController,
     NotificationController,
     recorder("InfoController", calls, { initialize: noop, closeInfoView: noop }),
     Connection,
@@ -72,6 +74,8 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
   const app = t.app;
   if (options.signedIn !== false) {
     app.isLogged = true;
+    // what a signed-in operator arms belongs to the session, as after a real sign-in
+    app.startSession();
     app.isOrvana = true;
     app.user = "operator";
     app.currentUser = { user: "operator" };
