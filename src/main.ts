@@ -5,6 +5,7 @@ import "./styles/shell.css";
 import "./styles/events.css";
 import "./styles/filter.css";
 import "./styles/session.css";
+import "./styles/browser.css";
 import "./styles/notifications.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
