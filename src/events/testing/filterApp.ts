@@ -79,7 +79,7 @@ export async function filterApp(options: FilterAppOptions = {}): Promise<FilterA
       FilterController,
       SetEventSortingController,
       recorder("Connection", calls, { showOfflinePopup: noop }),
-      recorder("SystemBrowserController", calls, { updateLocationLabel: noop }),
+      recorder("SystemBrowserController", calls, { updateLocationLabel: noop, attach: noop }),
     ],
     page: options.tablet ? { serverConfig: { forceTablet: true } } : {},
     kv: options.kv,
