@@ -6,14 +6,14 @@
 import { existsSync } from "node:fs";
 import type { Route } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, item, openEventList, signIn, waitShown } from "../e2e/support/steps";
+import { acceptTerms, item, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
 
 const ROUNDS = 60;
 const THROTTLE = 4;
 const CATEGORIES = 10;
 
-const appDir = process.env.BENCH_APP_DIR ?? "dist/orvana";
+const appDir = process.env.BENCH_APP_DIR ?? "dist/test";
 if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
 
 const sim = await startSimulator({ serveApp: appDir, seed: 5, live: false, log: () => {} });
@@ -135,8 +135,10 @@ try {
     return route.fulfill({ status: 200, contentType: "application/json", body: replies[served[side]++ % 2] });
   });
   const page = await context.newPage();
-  await page.goto(sim.url);
+  await page.goto(`${sim.url}?pavlorTest`);
   await acceptTerms(page);
+  await waitShown(page, "btnSignIn");
+  await skipPinAdvice(page);
   await signIn(page, { serverUrl: sim.url });
   await waitShown(page, "btnEventList", 30_000);
   await openEventList(page);
