@@ -25,7 +25,6 @@ export class SetObjectOptionsController extends Controller implements SetObjectO
   }
 
   attach(viewport: Container): void {
-    viewport.down("btnObjectOptions")?.show();
     viewport
       .down("btnObjectOptions")
       ?.onTap(() => this.guard("object options", () => this.onShowSetObjectOptionsTap()));

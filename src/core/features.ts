@@ -5,8 +5,6 @@
 const NOT_BUILT: ReadonlySet<string> = new Set([
   // sharing an event: the detail's button and the one of each row
   "showShareViewBtn",
-  // the event filter
-  "tbFilterBtn",
 ]);
 
 /** Whether the control's behaviour exists, so that it may be shown. */

@@ -16,13 +16,11 @@ const ENTRIES: Entry[] = [
     itemId: "btnSetEventSorting",
     text: t("options.titles.setEventSorting", "Txt Event Sorting"),
     icon: "sort",
-    hidden: true,
   },
   {
     itemId: "btnObjectOptions",
     text: t("options.titles.setObjectOptions", "Object Options"),
     icon: "tree",
-    hidden: true,
   },
   { itemId: "btnPin", text: t("options.titles.pin", "Pin"), icon: "lock" },
   {
