@@ -1,3 +1,4 @@
+import { SmsManager } from "@byteowls/capacitor-sms";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
@@ -24,7 +25,6 @@ import {
   type DeviceClassPlugin,
   nativePlugin,
   SMS_COMPOSER_PLUGIN,
-  type SmsComposerPlugin,
 } from "./plugins";
 import type {
   Bridge,
@@ -171,19 +171,18 @@ export class CapacitorBridge implements Bridge {
           }),
         ),
     };
-    const sms = () => nativePlugin<SmsComposerPlugin>(SMS_COMPOSER_PLUGIN);
+    // the plugin opens the messaging app (on Android its system app) with the text as it is; it
+    // refuses an empty recipient list, so no recipient travels as one empty number
+    const compose = (number: string, text: string) =>
+      nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
+        SmsManager.send({ numbers: [number.trim()], text }),
+      );
     this.sms = {
       get available() {
         return available(SMS_COMPOSER_PLUGIN);
       },
-      send: (number: string, text: string) =>
-        nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
-          sms().send({ number, message: text, keepLineBreaks: true, systemApp: this.os === "Android" }),
-        ),
-      show: (number: string, text: string) =>
-        nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
-          sms().show({ number, message: text }),
-        ),
+      send: compose,
+      show: compose,
     };
     this.connectionService = this._connectionService();
     this._scheduleReady(options.document ?? globalThis.document);

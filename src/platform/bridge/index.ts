@@ -9,6 +9,5 @@ export {
   DEVICE_CLASS_PLUGIN,
   type DeviceClassPlugin,
   SMS_COMPOSER_PLUGIN,
-  type SmsComposerPlugin,
 } from "./plugins";
 export * from "./types";

@@ -1,7 +1,7 @@
 /**
  * Contracts of the native modules that are not official plugins: the maker's device-class module and
- * background connection service, and the text-message composer. The native side of each is part of the
- * app's native projects; here is only what passes over the bridge.
+ * background connection service. The native side of each is part of the app's native projects; here is
+ * only what passes over the bridge.
  */
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { ConnectionServiceLastStatus, ConnectionServiceStatus } from "./types";
@@ -9,7 +9,8 @@ import type { ConnectionServiceLastStatus, ConnectionServiceStatus } from "./typ
 export const DEVICE_CLASS_PLUGIN = "DeviceClass";
 /** The background service is loaded under the first of these names that the native side provides. */
 export const CONNECTION_SERVICE_PLUGINS = ["OrvanaConnectionService", "HalvardConnectionService"] as const;
-export const SMS_COMPOSER_PLUGIN = "SmsComposer";
+/** The text-message plugin (an npm plugin; its native side comes with it). */
+export const SMS_COMPOSER_PLUGIN = "SmsManager";
 
 /** The maker's device-class module. */
 export interface DeviceClassPlugin {
@@ -34,24 +35,6 @@ export interface ConnectionServicePlugin {
    * observed nothing since the last call.
    */
   loadConnectionStatus(): Promise<Partial<Record<keyof ConnectionServiceLastStatus, unknown>>>;
-}
-
-/** The platform's text-message composer. */
-export interface SmsComposerPlugin {
-  /**
-   * Opens the messaging app with the number and the message.
-   * `keepLineBreaks`: line breaks are passed as they are (not turned into blanks).
-   * `systemApp` (Android): the system's messaging app is opened (an intent) instead of sending directly.
-   * Resolves when the app has opened; rejects when it cannot be opened.
-   */
-  send(options: {
-    number: string;
-    message: string;
-    keepLineBreaks: boolean;
-    systemApp: boolean;
-  }): Promise<void>;
-  /** Shows the platform's composer over the app with the number and the message. */
-  show(options: { number: string; message: string }): Promise<void>;
 }
 
 const registered = new Map<string, unknown>();
