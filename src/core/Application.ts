@@ -23,6 +23,7 @@ import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../p
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers } from "./controllers";
+import { type Filesystem, LOG_DIRECTORY, startFileLogging } from "./Filesystem";
 import { Logger } from "./log";
 import {
   BUILT_IN_COMMAND_ICONS,
@@ -190,6 +191,9 @@ export class Application {
   isOrvana = false;
   isPhone = true;
   isRunningOnBrowser = false;
+  /** The log files (none in a desktop browser until start-up made it). */
+  fileSystem: Filesystem | null = null;
+  logDirectory = LOG_DIRECTORY;
   isFirstTime = true;
   firstTimeLoadingEventList = true;
   loginWithTap = false;
@@ -311,6 +315,7 @@ export class Application {
       this.locale.get("brand.name", "Brand"),
     );
     this.KorvaneLib = new Util(storage, viewport, device, this.createLocales());
+    this._startFileLogging();
     this.http.defaultTimeout = C.DEFAULT_AJAX_TIMEOUT;
     this.LocationMeasure = this._createLocationMeasure();
     this.isRunningOnBrowser = this.isBrowser();
@@ -985,6 +990,19 @@ export class Application {
   ensureServerConfiguration(): ServerConfiguration {
     if (!this.serverConfiguration) this.serverConfiguration = emptyServerConfiguration();
     return this.serverConfiguration;
+  }
+
+  private _startFileLogging(): void {
+    const fs = startFileLogging({
+      files: this.bridge.files,
+      log: this.log,
+      timers: this.timers,
+      isDesktop: !this.bridge.isNative,
+      isIos: this.bridge.os === "iOS",
+    });
+    this.fileSystem = fs;
+    this.logDirectory = fs.logDirectory;
+    this.own(() => fs.dispose());
   }
 
   dispose(): void {

@@ -724,15 +724,11 @@ export class LoginController extends Controller {
 
   /** File logging covers the start, every sign-in attempt and every sign-out. */
   private _fileLogging(on: boolean): void {
-    const state = this.app as unknown as {
-      fileSystem?: { enableFileLogging?: (folder: unknown) => void; disableFileLogging?: () => void } | null;
-      logDirectory?: unknown;
-    };
-    const files = state.fileSystem;
+    const files = this.app.fileSystem;
     if (!files) return;
     try {
-      if (on) files.enableFileLogging?.(state.logDirectory);
-      else files.disableFileLogging?.();
+      if (on) files.enableFileLogging(this.app.logDirectory);
+      else files.disableFileLogging();
     } catch (e) {
       this.app.log.error("file logging could not be switched", e);
     }
