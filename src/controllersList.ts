@@ -10,6 +10,7 @@ import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController
 import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
 import { LoginController } from "./session/LoginController";
+import { LanguagesController } from "./shell/LanguagesController";
 import { OptionsController } from "./shell/OptionsController";
 import { ViewportController } from "./shell/ViewportController";
 
@@ -28,4 +29,5 @@ export const CONTROLLERS: ControllerClass[] = [
   HttpController,
   HomeController,
   ConnectionServiceController,
+  LanguagesController,
 ];

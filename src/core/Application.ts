@@ -825,6 +825,9 @@ export class Application {
 
   /** Takes a loaded language: texts with the brand's over them, stored, month names refreshed. */
   applyLanguage(code: string, texts: Record<string, unknown>, brandTexts: Record<string, unknown>): void {
+    // the direction first, so that screens redrawn for the new texts lay out once
+    this.platform.root.dir = C.RTL_LANGUAGES.has(code) ? "rtl" : "ltr";
+    this.platform.root.lang = code;
     this.locale.load(deepMergeTexts(texts, brandTexts));
     const storage = this.KorvaneLib?.LocalStorage;
     storage?.write(StoredKeys.currentLocale, code);
@@ -833,11 +836,7 @@ export class Application {
   }
 
   setLocaleDateFormat(): void {
-    const months = this.locale.raw("months");
-    if (Array.isArray(months) && months.length >= 13)
-      this.dateFormatter.setMonthNames(months.slice(1, 13).map(String));
-    else if (Array.isArray(months) && months.length === 12)
-      this.dateFormatter.setMonthNames(months.map(String));
+    this.formats.setLocaleDateFormat();
   }
 
   // ---------------------------------------------------------------- helpers

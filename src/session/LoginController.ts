@@ -165,8 +165,7 @@ export class LoginController extends Controller {
     app.kit.setViewportMasked(false);
     const view = createSignInView(app.kit, app.brand.name, () => this.signInButtonTap());
     app.KorvaneLib.viewport.setActiveItem(view);
-    const language = (app.platform.page.language || "").toLowerCase() || app.DEFAULT_LANGUAGE_CODE;
-    void this.http?.GetLanguage(language);
+    app.controllers.LanguagesController?.loadDeviceLanguage();
     this.loadUser();
   }
 
@@ -369,32 +368,9 @@ export class LoginController extends Controller {
 
   /** The user's language on the server, or the default one. */
   private _loadLanguage(next: () => void, fail: (reason?: unknown) => void): void {
-    const app = this.app;
-    const languages = (app.controllers as Record<string, { loadLanguage?: unknown } | undefined>)
-      .LanguagesController;
-    if (typeof languages?.loadLanguage === "function") {
-      (languages.loadLanguage as (n: () => void, f: (r?: unknown) => void) => void).call(
-        languages,
-        next,
-        fail,
-      );
-      return;
-    }
-    const http = this.http;
-    if (!app.currentUser || !http) {
-      fail();
-      return;
-    }
-    void http.GetUserLanguage((reply) => {
-      const code =
-        typeof reply?.Code === "string" && reply.Code !== "" ? reply.Code : app.DEFAULT_LANGUAGE_CODE;
-      void http.GetLanguage(
-        code,
-        () => next(),
-        (reason) => fail(reason),
-        true,
-      );
-    });
+    const languages = this.app.controllers.LanguagesController;
+    if (languages) languages.loadLanguage(next, fail);
+    else fail("no languages controller");
   }
 
   /** Asks whether push is possible and goes on at once; the answer leads to the push registration. */
