@@ -93,6 +93,13 @@ describe("languages", () => {
       expect(await row.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
       await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/languages-${device.name}-list-ar.png` });
+      if (!device.tablet) {
+        await page.setViewportSize({ width: 320, height: 568 });
+        await waitStill(page);
+        await page.screenshot({ path: `${SHOTS}/languages-small-phone-list-ar.png` });
+        await page.setViewportSize(device.size);
+        await waitStill(page);
+      }
       await openMenu(page);
       const menu = await page.locator(item("optionsContainerView")).boundingBox();
       // the menu comes in from the right edge
