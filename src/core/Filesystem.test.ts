@@ -154,12 +154,38 @@ describe("size limit", () => {
     s.memory.addFile(FILE, "z".repeat(LOG_FILE_SIZE_LIMIT));
     s.log.log("over the limit");
     await vi.advanceTimersByTimeAsync(5000);
+
     expect(fs.loggingEnabled).toBe(false);
     fs.enableFileLogging(fs.logDirectory);
     s.log.log("later".repeat(1000));
     await vi.advanceTimersByTimeAsync(5000);
     const text = s.memory.read(FILE)!;
     expect(text.endsWith(`over the limit\r\nLog file size limit of 5242880 bytes reached\r\n`)).toBe(true);
+    expect(fs.loggingEnabled).toBe(false);
+  });
+
+  it("lines logged while the limit line is on its way stay out of the file", async () => {
+    const memory = new MemoryFileService();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const files = Object.assign(Object.create(memory), {
+      append: async (path: string, text: string) => {
+        if (text.startsWith("Log file size limit")) await held;
+        return memory.append(path, text);
+      },
+    }) as MemoryFileService;
+    const s = setup({ files });
+    const fs = s.start();
+    await s.settle();
+    memory.addFile(FILE, "z".repeat(LOG_FILE_SIZE_LIMIT));
+    s.log.log("over the limit");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([fs.sizeLimitReached, fs.loggingEnabled]).toEqual([true, true]);
+    s.log.log("meanwhile".repeat(400));
+    await s.settle();
+    release();
+    await s.settle();
+    expect(memory.read(FILE)!.endsWith("bytes reached\r\n")).toBe(true);
     expect(fs.loggingEnabled).toBe(false);
   });
 });
@@ -181,6 +207,15 @@ describe("rotation", () => {
     await fs.logRotate();
     const left = await s.memory.list("halvardLogs");
     expect(names(count).filter((n) => !left.includes(n))).toEqual(deleted);
+  });
+
+  it("counts and deletes only log files: other files of the folder stay", async () => {
+    const s = setup();
+    const others = ["app-data.json", "notes.txt", "halvardLog-old.txt"];
+    for (const name of [...others, ...names(20)]) s.memory.addFile(`halvardLogs/${name}`);
+    const fs = new Filesystem({ files: s.memory, log: s.log, timers: createTimers(), isDesktop: false });
+    await fs.logRotate();
+    expect((await s.memory.list("halvardLogs")).sort()).toEqual([...others, ...names(20)].sort());
   });
 
   it("a folder that cannot be read deletes nothing and says so", async () => {

@@ -12,6 +12,7 @@ export const LOG_FLUSH_MS = 5000;
 export const LOG_DIRECTORY = "/halvardLogs";
 
 const CRLF = "\r\n";
+const LOG_FILE = /^halvardLog\d{8}-\d{6}\.txt$/;
 
 /** A failed file operation as the logger reports it: a text and a code. */
 export class FileSystemError extends Error {
@@ -214,6 +215,11 @@ export class Filesystem {
       if (this.logBuffer.length <= LOG_BUFFER_LIMIT) return;
     }
     if (this.logBuffer === "") return;
+    // the limit line is the file's last one
+    if (this.sizeLimitReached) {
+      this.logBuffer = "";
+      return;
+    }
     this.saved.log("Flushing log to file");
     const text = this.logBuffer;
     this.logBuffer = "";
@@ -236,14 +242,15 @@ export class Filesystem {
     this._deps.log.log("File logging disabled");
   }
 
-  /** Keeps the newest entries of the log folder (never deleting this run's file). */
+  /** Keeps the newest log files of the log folder (never deleting this run's file). */
   logRotate(): Promise<void> {
     this.saved.log("Rotating log files");
     const files = this._deps.files;
     const folder = this.getSanePath(this.logDirectory);
     return files.list(folder).then(
       async (names) => {
-        const sorted = [...names].sort((a, b) => a.localeCompare(b));
+        // on iOS the folder is the documents folder: only log files are the logger's to delete
+        const sorted = names.filter((n) => LOG_FILE.test(n)).sort((a, b) => a.localeCompare(b));
         const excess = sorted.length - LOG_FILES_KEPT;
         for (let i = 0; i <= excess && excess > 0; i++) {
           const name = sorted[i] as string;
