@@ -45,27 +45,34 @@ function appResources(brand: string): Plugin {
   };
 }
 
-// The brand is the build mode: `vite build --mode halvard`; every other mode builds Orvana.
-export default defineConfig(({ mode }) => ({
-  base: "./",
-  envPrefix: "PAVLOR_",
-  publicDir: false,
-  plugins: [appResources(mode === "halvard" ? "halvard" : "orvana")],
-  define: {
-    "import.meta.env.PAVLOR_BRAND": JSON.stringify(mode === "halvard" ? "halvard" : "orvana"),
-  },
-  build: {
-    outDir: mode === "halvard" ? "dist/halvard" : "dist/orvana",
-    emptyOutDir: true,
-    target: "es2022",
-    sourcemap: true,
-    rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL("./index.html", import.meta.url)),
-        "kit-demo": fileURLToPath(new URL("./kit-demo.html", import.meta.url)),
+/**
+ * The brand is the build mode: `vite build --mode halvard`; every other mode builds Orvana. The mode
+ * "test" (the browser tests, the benchmarks, the unit tests) builds Orvana with the test hook and the
+ * kit's demonstration page into dist/test; a release build holds neither, nor source maps.
+ */
+export default defineConfig(({ mode }) => {
+  const testBuild = mode === "test";
+  const brand = mode === "halvard" ? "halvard" : "orvana";
+  const page = (name: string) => fileURLToPath(new URL(`./${name}.html`, import.meta.url));
+  return {
+    base: "./",
+    envPrefix: "PAVLOR_",
+    publicDir: false,
+    plugins: [appResources(brand)],
+    define: {
+      "import.meta.env.PAVLOR_BRAND": JSON.stringify(brand),
+      "import.meta.env.PAVLOR_TEST_BUILD": JSON.stringify(testBuild),
+    },
+    build: {
+      outDir: testBuild ? "dist/test" : `dist/${brand}`,
+      emptyOutDir: true,
+      target: "es2022",
+      sourcemap: testBuild,
+      rollupOptions: {
+        input: Object.fromEntries((testBuild ? ["index", "kit-demo"] : ["index"]).map((n) => [n, page(n)])),
       },
     },
-  },
-  server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
-}));
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+  };
+});

@@ -16,7 +16,7 @@ const THROTTLE = 4;
 
 // npm run bench builds the app first; BENCH_APP_DIR serves another build (one without minifying,
 // for a readable profile)
-const appDir = process.env.BENCH_APP_DIR ?? "dist/orvana";
+const appDir = process.env.BENCH_APP_DIR ?? "dist/test";
 if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
 
 const sim = await startSimulator({

@@ -1,11 +1,13 @@
-// Builds the app (Orvana) into dist/orvana when it is missing or older than what the build reads.
+// Builds the test build of the app (Orvana with the test hook and the kit's demonstration page) into
+// dist/test when it is missing or older than what the build reads.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const BUILT = ["dist/orvana/index.html", "dist/orvana/kit-demo.html"];
+export const TEST_BUILD_DIR = "dist/test";
+const BUILT = [`${TEST_BUILD_DIR}/index.html`, `${TEST_BUILD_DIR}/kit-demo.html`];
 /** What the build reads; tests beside the sources are not part of it. */
 const SOURCES = ["src", "index.html", "kit-demo.html", "vite.config.ts", "package-lock.json"];
 
@@ -33,5 +35,5 @@ export function ensureAppBuilt(who) {
   const reason = staleBuild();
   if (!reason) return;
   console.log(`Building the app for ${who}: ${reason}`);
-  execSync("npx vite build --logLevel warn", { cwd: root, stdio: "inherit" });
+  execSync("npx vite build --mode test --logLevel warn", { cwd: root, stdio: "inherit" });
 }

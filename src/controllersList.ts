@@ -14,7 +14,7 @@ import { LanguagesController } from "./shell/LanguagesController";
 import { OptionsController } from "./shell/OptionsController";
 import { ViewportController } from "./shell/ViewportController";
 
-/** Every controller of the app, in the order the framework creates them. */
+/** Every controller of the app, in the order the app creates them. */
 export const CONTROLLERS: ControllerClass[] = [
   ViewportController,
   EventListController,

@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly PAVLOR_STORAGE_PASSPHRASE: string;
   readonly PAVLOR_INTERNET_PROBE_URL: string;
   readonly PAVLOR_PUSH_SERVICE_URL: string;
+  /** True only in test builds: the browser tests' hook may be installed. */
+  readonly PAVLOR_TEST_BUILD: boolean;
 }

@@ -32,11 +32,13 @@ const brand = currentBrand();
 const root = document.getElementById("app") ?? document.body;
 const gate = new HubDispatchGate(console);
 const nativeBridge = createBridge();
-// browser tests only (see shell/testHook.ts): lifecycle notices raised by the test, a census of timers
+// browser tests only (see shell/testHook.ts), in test builds only: lifecycle notices raised by the
+// test, a census of timers
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
-const test = wantsTestHook(location.search)
-  ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
-  : null;
+const test =
+  import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
+    ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
+    : null;
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),

@@ -75,7 +75,7 @@ export function useDemo(
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    sim = await startSimulator({ serveApp: "dist/orvana", seed: 11, log: () => {}, ...options });
+    sim = await startSimulator({ serveApp: "dist/test", seed: 11, log: () => {}, ...options });
     browser = await launchBrowser();
   });
 

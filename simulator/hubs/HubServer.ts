@@ -2,6 +2,7 @@ import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type WebSocket, WebSocketServer } from "ws";
+import { Emitter } from "../../src/platform/lifecycle.ts";
 import { realClock } from "../clock.ts";
 import { ConnectionTokens } from "./ConnectionTokens.ts";
 import { HubError } from "./HubError.ts";
@@ -92,8 +93,12 @@ export class HubServer implements HubHost {
   /** Lowercased hub name to the server's casing. */
   private readonly _hubNames = new Map<string, string>();
   private readonly _methods = new Map<string, Handler>();
-  private readonly _connectedListeners = new Set<(info: HubConnectionInfo) => void>();
-  private readonly _disconnectedListeners = new Set<(info: HubConnectionInfo) => void>();
+  private readonly _connectedListeners = new Emitter<HubConnectionInfo>((_message, error) =>
+    this._log(`hub listener failed: ${String(error)}`),
+  );
+  private readonly _disconnectedListeners = new Emitter<HubConnectionInfo>((_message, error) =>
+    this._log(`hub listener failed: ${String(error)}`),
+  );
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly _server: Server;
   private readonly _times: ConnectionTimes;
@@ -174,13 +179,11 @@ export class HubServer implements HubHost {
   }
 
   onConnected(listener: (info: HubConnectionInfo) => void): () => void {
-    this._connectedListeners.add(listener);
-    return () => this._connectedListeners.delete(listener);
+    return this._connectedListeners.event(listener);
   }
 
   onDisconnected(listener: (info: HubConnectionInfo) => void): () => void {
-    this._disconnectedListeners.add(listener);
-    return () => this._disconnectedListeners.delete(listener);
+    return this._disconnectedListeners.event(listener);
   }
 
   registerMethod(hub: string, method: string, handler: Handler): void {
@@ -206,8 +209,8 @@ export class HubServer implements HubHost {
     for (const connection of this._connections.values()) connection.end();
     this._connections.clear();
     this._ended.clear();
-    this._connectedListeners.clear();
-    this._disconnectedListeners.clear();
+    this._connectedListeners.dispose();
+    this._disconnectedListeners.dispose();
     for (const client of this._wss.clients) client.terminate();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
@@ -560,15 +563,8 @@ export class HubServer implements HubHost {
     this._emit(this._disconnectedListeners, connection);
   }
 
-  private _emit(listeners: Set<(info: HubConnectionInfo) => void>, connection: ServerConnection): void {
-    const info = this._info(connection);
-    for (const listener of [...listeners]) {
-      try {
-        listener(info);
-      } catch (error) {
-        this._log(`hub listener failed: ${String(error)}`);
-      }
-    }
+  private _emit(listeners: Emitter<HubConnectionInfo>, connection: ServerConnection): void {
+    if (listeners.hasListeners) listeners.fire(this._info(connection));
   }
 
   private _info(connection: ServerConnection): HubConnectionInfo {

@@ -106,6 +106,356 @@ function setCommand(id: string, descriptor: string, value: string): CommandDef {
   return { id, descriptor, params: [], enabled: (p) => p.value !== value, run: () => value };
 }
 
+/** A device in a room: its names, kind, properties (values drawn in order from the seed) and events. */
+interface RoomDeviceSpec {
+  name: (i: number) => string;
+  descriptor: (room: string, i: number) => string;
+  disciplineId: number;
+  subDiscipline: string;
+  type: string;
+  subType: string;
+  defaultProperty: string;
+  /** Usage of the device's summary status, when it differs from the default. */
+  summaryUsage?: number;
+  properties: (rng: Rng) => PropSpec[];
+  events: EventProfile[];
+}
+
+export type RoomDevice = keyof typeof ROOM_DEVICES;
+
+/** The devices a room may have. */
+const ROOM_DEVICES = {
+  smokeDetector: {
+    name: (i) => `SD${i}`,
+    descriptor: (room, i) => `Smoke detector ${room}-${i}`,
+    disciplineId: DISCIPLINE.fire,
+    subDiscipline: "Detection",
+    type: "Detector",
+    subType: "Optical smoke detector",
+    defaultProperty: "Value",
+    // The summary status is not marked for display here; it is listed all the same.
+    summaryUsage: 0,
+    properties: (r) => {
+      const levels: StateText[] = [
+        { Value: 1, Descriptor: "Low" },
+        { Value: 2, Descriptor: "Normal" },
+        { Value: 3, Descriptor: "High" },
+      ];
+      return [
+        {
+          name: "Value",
+          descriptor: "Smoke density",
+          kind: "analog",
+          dataType: "ExtendedReal",
+          unit: "%/m",
+          resolution: 0.01,
+          value: r.float(0.05, 0.6).toFixed(2),
+          drift: { walk: { min: 0, max: 1.5, step: 0.04 } },
+        },
+        {
+          name: "Sensitivity",
+          descriptor: "Sensitivity",
+          kind: "multistate",
+          dataType: "ExtendedEnum",
+          texts: levels,
+          value: "2",
+          commands: [
+            writeCommand("SetSensitivity", "Set sensitivity", {
+              name: "Level",
+              descriptor: "Level",
+              dataType: "ExtendedEnum",
+              enumTexts: levels,
+              defaultValue: "2",
+            }),
+          ],
+        },
+        {
+          name: "Event_Message_Texts",
+          descriptor: "Event message texts",
+          kind: "text",
+          dataType: "BasicString",
+          value: "Smoke alarm",
+        },
+        {
+          name: "Internal_Address",
+          descriptor: "Loop address",
+          kind: "text",
+          dataType: "BasicString",
+          usage: 0,
+          value: `L1.${r.int(1, 250)}`,
+        },
+      ];
+    },
+    events: [
+      {
+        categoryId: 3,
+        cause: "Smoke detected",
+        info: "Check the room",
+        message: "Evacuate if smoke is visible",
+      },
+      {
+        categoryId: 6,
+        cause: "Detector fault",
+        info: "Detector not responding",
+        message: "Call maintenance",
+      },
+      {
+        categoryId: 5,
+        cause: "Detector dirty",
+        info: "Contamination above limit",
+        message: "Clean or replace",
+      },
+    ],
+  },
+  tempSensor: {
+    name: () => "TS",
+    descriptor: (room) => `Temperature ${room}`,
+    disciplineId: DISCIPLINE.automation,
+    subDiscipline: "HVAC",
+    type: "Sensor",
+    subType: "Room temperature",
+    defaultProperty: "Value",
+    properties: (r) => {
+      return [
+        {
+          name: "Value",
+          descriptor: "Room temperature",
+          kind: "analog",
+          dataType: "ExtendedReal",
+          unit: "°C",
+          resolution: 0.1,
+          value: r.float(19, 24).toFixed(1),
+          drift: { walk: { min: 16, max: 28, step: 0.3 } },
+        },
+        {
+          name: "HighLimit",
+          descriptor: "High limit",
+          kind: "analog",
+          dataType: "BasicFloat",
+          unit: "°C",
+          resolution: 0.5,
+          value: "28",
+          commands: [
+            writeCommand("WriteValue", "Write value", {
+              name: "Value",
+              descriptor: "High limit",
+              dataType: "BasicFloat",
+              min: -10,
+              max: 60,
+              defaultValue: (p) => p.value,
+            }),
+          ],
+        },
+      ];
+    },
+    events: [
+      { categoryId: 7, cause: "High temperature", info: "Temperature above high limit", message: "" },
+      { categoryId: 9, cause: "Low temperature", info: "Temperature below low limit", message: "" },
+      { categoryId: 8, cause: "Sensor value out of range", info: "Check wiring", message: "" },
+    ],
+  },
+  roomController: {
+    name: () => "RC",
+    descriptor: (room) => `Room controller ${room}`,
+    disciplineId: DISCIPLINE.automation,
+    subDiscipline: "HVAC",
+    type: "Controller",
+    subType: "Room controller",
+    defaultProperty: "Setpoint",
+    properties: (r) => {
+      const modes: StateText[] = [
+        { Value: 0, Descriptor: "Off" },
+        { Value: 1, Descriptor: "Comfort" },
+        { Value: 2, Descriptor: "Economy" },
+        { Value: 3, Descriptor: "Protection" },
+      ];
+      return [
+        {
+          name: "Setpoint",
+          descriptor: "Temperature setpoint",
+          kind: "analog",
+          dataType: "ExtendedReal",
+          unit: "°C",
+          resolution: 0.5,
+          value: "21",
+          commands: [
+            writeCommand("WriteValue", "Write setpoint", {
+              name: "Value",
+              descriptor: "Setpoint",
+              dataType: "ExtendedReal",
+              min: 5,
+              max: 35,
+              defaultValue: (p) => p.value,
+            }),
+            setCommand("Release", "Release to default", "21"),
+          ],
+        },
+        {
+          name: "OperatingMode",
+          descriptor: "Operating mode",
+          kind: "multistate",
+          dataType: "ExtendedEnum",
+          texts: modes,
+          value: String(r.int(1, 2)),
+          commands: [
+            writeCommand("SetMode", "Set mode", {
+              name: "Mode",
+              descriptor: "Mode",
+              dataType: "ExtendedEnum",
+              enumTexts: modes,
+              defaultValue: "1",
+            }),
+          ],
+        },
+        {
+          name: "Occupancy",
+          descriptor: "Occupancy",
+          kind: "binary",
+          dataType: "ExtendedBool",
+          texts: [
+            { Value: 0, Descriptor: "Unoccupied" },
+            { Value: 1, Descriptor: "Occupied" },
+          ],
+          value: String(r.int(0, 1)),
+          drift: { flip: 0.03 },
+        },
+      ];
+    },
+    events: [
+      { categoryId: 8, cause: "Controller offline", info: "No answer from the controller", message: "" },
+      { categoryId: 6, cause: "Communication failure", info: "Bus error", message: "Check the field bus" },
+    ],
+  },
+  damper: {
+    name: () => "DMP",
+    descriptor: (room) => `Damper ${room}`,
+    disciplineId: DISCIPLINE.automation,
+    subDiscipline: "HVAC",
+    type: "Actuator",
+    subType: "Damper",
+    defaultProperty: "Position",
+    properties: (r) => {
+      return [
+        {
+          name: "Position",
+          descriptor: "Damper position",
+          kind: "analog",
+          dataType: "ExtendedUint",
+          unit: "%",
+          resolution: 1,
+          value: String(r.pick([0, 50, 100])),
+          commands: [
+            { ...setCommand("Open", "Open", "100"), enabled: (p) => Number(p.value) < 100 },
+            { ...setCommand("Close", "Close", "0"), enabled: (p) => Number(p.value) > 0 },
+            writeCommand("SetPosition", "Set position", {
+              name: "Position",
+              descriptor: "Position",
+              dataType: "BasicUint",
+              min: 0,
+              max: 100,
+              defaultValue: "50",
+            }),
+          ],
+        },
+      ];
+    },
+    events: [
+      { categoryId: 6, cause: "Damper stuck", info: "Position feedback missing", message: "" },
+      { categoryId: 5, cause: "Fire damper closed", info: "Damper closed by the fire control", message: "" },
+    ],
+  },
+  lightGroup: {
+    name: () => "LG",
+    descriptor: (room) => `Lights ${room}`,
+    disciplineId: DISCIPLINE.lighting,
+    subDiscipline: "Lighting",
+    type: "Luminaire group",
+    subType: "Dimmable group",
+    defaultProperty: "Switch",
+    properties: (r) => {
+      return [
+        {
+          name: "Switch",
+          descriptor: "Switch state",
+          kind: "binary",
+          dataType: "ExtendedBool",
+          texts: ON_OFF,
+          value: String(r.int(0, 1)),
+          commands: [setCommand("On", "Switch on", "1"), setCommand("Off", "Switch off", "0")],
+        },
+        {
+          name: "Brightness",
+          descriptor: "Brightness",
+          kind: "analog",
+          dataType: "BasicInt",
+          unit: "%",
+          value: "75",
+          commands: [
+            writeCommand("Dim", "Dim", {
+              name: "Level",
+              descriptor: "Level",
+              dataType: "BasicInt",
+              min: 1,
+              max: 100,
+              defaultValue: "75",
+            }),
+          ],
+        },
+      ];
+    },
+    events: [
+      { categoryId: 9, cause: "Lamp failure", info: "One or more lamps failed", message: "" },
+      { categoryId: 10, cause: "Maintenance due", info: "Operating hours reached", message: "" },
+    ],
+  },
+  doorContact: {
+    name: () => "DC",
+    descriptor: (room) => `Door ${room}`,
+    disciplineId: DISCIPLINE.security,
+    subDiscipline: "Access control",
+    type: "Contact",
+    subType: "Door contact",
+    defaultProperty: "Value",
+    properties: (_r) => {
+      return [
+        {
+          name: "Value",
+          descriptor: "Door state",
+          kind: "binary",
+          dataType: "ExtendedBool",
+          texts: [
+            { Value: 0, Descriptor: "Closed" },
+            { Value: 1, Descriptor: "Open" },
+          ],
+          value: "0",
+          drift: { flip: 0.02 },
+        },
+        {
+          name: "Lock",
+          descriptor: "Lock state",
+          kind: "binary",
+          dataType: "ExtendedBool",
+          texts: [
+            { Value: 0, Descriptor: "Unlocked" },
+            { Value: 1, Descriptor: "Locked" },
+          ],
+          value: "1",
+          commands: [setCommand("Lock", "Lock", "1"), setCommand("Unlock", "Unlock", "0")],
+        },
+      ];
+    },
+    events: [
+      {
+        categoryId: 4,
+        cause: "Door forced open",
+        info: "Opened without access",
+        message: "Send security staff",
+      },
+      { categoryId: 5, cause: "Door held open", info: "Open longer than allowed", message: "" },
+    ],
+  },
+} satisfies Record<string, RoomDeviceSpec>;
+
 export class TreeBuilder {
   readonly nodes: SiteNode[] = [];
   readonly byId = new Map<string, SiteNode>();
@@ -204,331 +554,21 @@ export class TreeBuilder {
     return p;
   }
 
-  private _device(
-    room: SiteNode,
-    name: string,
-    descriptor: string,
-    o: { disciplineId: number; subDiscipline: string; type: string; subType: string },
-  ): SiteNode {
-    const d = this.node(room, name, descriptor, { ...o, alias: `${room.name}/${name}` });
-    return d;
-  }
-
-  smokeDetector(room: SiteNode, i: number): SiteNode {
-    const d = this._device(room, `SD${i}`, `Smoke detector ${roomLabel(room)}-${i}`, {
-      disciplineId: DISCIPLINE.fire,
-      subDiscipline: "Detection",
-      type: "Detector",
-      subType: "Optical smoke detector",
+  /** One device of the table in a room; `i` numbers devices of one kind in the same room. */
+  roomDevice(room: SiteNode, kind: RoomDevice, i = 1): SiteNode {
+    const spec: RoomDeviceSpec = ROOM_DEVICES[kind];
+    const name = spec.name(i);
+    const d = this.node(room, name, spec.descriptor(roomLabel(room), i), {
+      disciplineId: spec.disciplineId,
+      subDiscipline: spec.subDiscipline,
+      type: spec.type,
+      subType: spec.subType,
+      alias: `${room.name}/${name}`,
     });
-    const r = this._rng;
-    d.defaultProperty = "Value";
-    this.prop(d, {
-      name: "Value",
-      descriptor: "Smoke density",
-      kind: "analog",
-      dataType: "ExtendedReal",
-      unit: "%/m",
-      resolution: 0.01,
-      value: r.float(0.05, 0.6).toFixed(2),
-      drift: { walk: { min: 0, max: 1.5, step: 0.04 } },
-    });
-    const levels: StateText[] = [
-      { Value: 1, Descriptor: "Low" },
-      { Value: 2, Descriptor: "Normal" },
-      { Value: 3, Descriptor: "High" },
-    ];
-    this.prop(d, {
-      name: "Sensitivity",
-      descriptor: "Sensitivity",
-      kind: "multistate",
-      dataType: "ExtendedEnum",
-      texts: levels,
-      value: "2",
-      commands: [
-        writeCommand("SetSensitivity", "Set sensitivity", {
-          name: "Level",
-          descriptor: "Level",
-          dataType: "ExtendedEnum",
-          enumTexts: levels,
-          defaultValue: "2",
-        }),
-      ],
-    });
-    this.prop(d, {
-      name: "Event_Message_Texts",
-      descriptor: "Event message texts",
-      kind: "text",
-      dataType: "BasicString",
-      value: "Smoke alarm",
-    });
-    this.prop(d, {
-      name: "Internal_Address",
-      descriptor: "Loop address",
-      kind: "text",
-      dataType: "BasicString",
-      usage: 0,
-      value: `L1.${r.int(1, 250)}`,
-    });
-    // The summary status is not marked for display here; it is listed all the same.
-    d.properties[0].usage = 0;
-    d.events = [
-      {
-        categoryId: 3,
-        cause: "Smoke detected",
-        info: "Check the room",
-        message: "Evacuate if smoke is visible",
-      },
-      {
-        categoryId: 6,
-        cause: "Detector fault",
-        info: "Detector not responding",
-        message: "Call maintenance",
-      },
-      {
-        categoryId: 5,
-        cause: "Detector dirty",
-        info: "Contamination above limit",
-        message: "Clean or replace",
-      },
-    ];
-    return d;
-  }
-
-  tempSensor(room: SiteNode): SiteNode {
-    const d = this._device(room, "TS", `Temperature ${roomLabel(room)}`, {
-      disciplineId: DISCIPLINE.automation,
-      subDiscipline: "HVAC",
-      type: "Sensor",
-      subType: "Room temperature",
-    });
-    d.defaultProperty = "Value";
-    this.prop(d, {
-      name: "Value",
-      descriptor: "Room temperature",
-      kind: "analog",
-      dataType: "ExtendedReal",
-      unit: "°C",
-      resolution: 0.1,
-      value: this._rng.float(19, 24).toFixed(1),
-      drift: { walk: { min: 16, max: 28, step: 0.3 } },
-    });
-    this.prop(d, {
-      name: "HighLimit",
-      descriptor: "High limit",
-      kind: "analog",
-      dataType: "BasicFloat",
-      unit: "°C",
-      resolution: 0.5,
-      value: "28",
-      commands: [
-        writeCommand("WriteValue", "Write value", {
-          name: "Value",
-          descriptor: "High limit",
-          dataType: "BasicFloat",
-          min: -10,
-          max: 60,
-          defaultValue: (p) => p.value,
-        }),
-      ],
-    });
-    d.events = [
-      { categoryId: 7, cause: "High temperature", info: "Temperature above high limit", message: "" },
-      { categoryId: 9, cause: "Low temperature", info: "Temperature below low limit", message: "" },
-      { categoryId: 8, cause: "Sensor value out of range", info: "Check wiring", message: "" },
-    ];
-    return d;
-  }
-
-  roomController(room: SiteNode): SiteNode {
-    const d = this._device(room, "RC", `Room controller ${roomLabel(room)}`, {
-      disciplineId: DISCIPLINE.automation,
-      subDiscipline: "HVAC",
-      type: "Controller",
-      subType: "Room controller",
-    });
-    d.defaultProperty = "Setpoint";
-    this.prop(d, {
-      name: "Setpoint",
-      descriptor: "Temperature setpoint",
-      kind: "analog",
-      dataType: "ExtendedReal",
-      unit: "°C",
-      resolution: 0.5,
-      value: "21",
-      commands: [
-        writeCommand("WriteValue", "Write setpoint", {
-          name: "Value",
-          descriptor: "Setpoint",
-          dataType: "ExtendedReal",
-          min: 5,
-          max: 35,
-          defaultValue: (p) => p.value,
-        }),
-        setCommand("Release", "Release to default", "21"),
-      ],
-    });
-    const modes: StateText[] = [
-      { Value: 0, Descriptor: "Off" },
-      { Value: 1, Descriptor: "Comfort" },
-      { Value: 2, Descriptor: "Economy" },
-      { Value: 3, Descriptor: "Protection" },
-    ];
-    this.prop(d, {
-      name: "OperatingMode",
-      descriptor: "Operating mode",
-      kind: "multistate",
-      dataType: "ExtendedEnum",
-      texts: modes,
-      value: String(this._rng.int(1, 2)),
-      commands: [
-        writeCommand("SetMode", "Set mode", {
-          name: "Mode",
-          descriptor: "Mode",
-          dataType: "ExtendedEnum",
-          enumTexts: modes,
-          defaultValue: "1",
-        }),
-      ],
-    });
-    this.prop(d, {
-      name: "Occupancy",
-      descriptor: "Occupancy",
-      kind: "binary",
-      dataType: "ExtendedBool",
-      texts: [
-        { Value: 0, Descriptor: "Unoccupied" },
-        { Value: 1, Descriptor: "Occupied" },
-      ],
-      value: String(this._rng.int(0, 1)),
-      drift: { flip: 0.03 },
-    });
-    d.events = [
-      { categoryId: 8, cause: "Controller offline", info: "No answer from the controller", message: "" },
-      { categoryId: 6, cause: "Communication failure", info: "Bus error", message: "Check the field bus" },
-    ];
-    return d;
-  }
-
-  damper(room: SiteNode): SiteNode {
-    const d = this._device(room, "DMP", `Damper ${roomLabel(room)}`, {
-      disciplineId: DISCIPLINE.automation,
-      subDiscipline: "HVAC",
-      type: "Actuator",
-      subType: "Damper",
-    });
-    d.defaultProperty = "Position";
-    this.prop(d, {
-      name: "Position",
-      descriptor: "Damper position",
-      kind: "analog",
-      dataType: "ExtendedUint",
-      unit: "%",
-      resolution: 1,
-      value: String(this._rng.pick([0, 50, 100])),
-      commands: [
-        { ...setCommand("Open", "Open", "100"), enabled: (p) => Number(p.value) < 100 },
-        { ...setCommand("Close", "Close", "0"), enabled: (p) => Number(p.value) > 0 },
-        writeCommand("SetPosition", "Set position", {
-          name: "Position",
-          descriptor: "Position",
-          dataType: "BasicUint",
-          min: 0,
-          max: 100,
-          defaultValue: "50",
-        }),
-      ],
-    });
-    d.events = [
-      { categoryId: 6, cause: "Damper stuck", info: "Position feedback missing", message: "" },
-      { categoryId: 5, cause: "Fire damper closed", info: "Damper closed by the fire control", message: "" },
-    ];
-    return d;
-  }
-
-  lightGroup(room: SiteNode): SiteNode {
-    const d = this._device(room, "LG", `Lights ${roomLabel(room)}`, {
-      disciplineId: DISCIPLINE.lighting,
-      subDiscipline: "Lighting",
-      type: "Luminaire group",
-      subType: "Dimmable group",
-    });
-    d.defaultProperty = "Switch";
-    this.prop(d, {
-      name: "Switch",
-      descriptor: "Switch state",
-      kind: "binary",
-      dataType: "ExtendedBool",
-      texts: ON_OFF,
-      value: String(this._rng.int(0, 1)),
-      commands: [setCommand("On", "Switch on", "1"), setCommand("Off", "Switch off", "0")],
-    });
-    this.prop(d, {
-      name: "Brightness",
-      descriptor: "Brightness",
-      kind: "analog",
-      dataType: "BasicInt",
-      unit: "%",
-      value: "75",
-      commands: [
-        writeCommand("Dim", "Dim", {
-          name: "Level",
-          descriptor: "Level",
-          dataType: "BasicInt",
-          min: 1,
-          max: 100,
-          defaultValue: "75",
-        }),
-      ],
-    });
-    d.events = [
-      { categoryId: 9, cause: "Lamp failure", info: "One or more lamps failed", message: "" },
-      { categoryId: 10, cause: "Maintenance due", info: "Operating hours reached", message: "" },
-    ];
-    return d;
-  }
-
-  doorContact(room: SiteNode): SiteNode {
-    const d = this._device(room, "DC", `Door ${roomLabel(room)}`, {
-      disciplineId: DISCIPLINE.security,
-      subDiscipline: "Access control",
-      type: "Contact",
-      subType: "Door contact",
-    });
-    d.defaultProperty = "Value";
-    this.prop(d, {
-      name: "Value",
-      descriptor: "Door state",
-      kind: "binary",
-      dataType: "ExtendedBool",
-      texts: [
-        { Value: 0, Descriptor: "Closed" },
-        { Value: 1, Descriptor: "Open" },
-      ],
-      value: "0",
-      drift: { flip: 0.02 },
-    });
-    this.prop(d, {
-      name: "Lock",
-      descriptor: "Lock state",
-      kind: "binary",
-      dataType: "ExtendedBool",
-      texts: [
-        { Value: 0, Descriptor: "Unlocked" },
-        { Value: 1, Descriptor: "Locked" },
-      ],
-      value: "1",
-      commands: [setCommand("Lock", "Lock", "1"), setCommand("Unlock", "Unlock", "0")],
-    });
-    d.events = [
-      {
-        categoryId: 4,
-        cause: "Door forced open",
-        info: "Opened without access",
-        message: "Send security staff",
-      },
-      { categoryId: 5, cause: "Door held open", info: "Open longer than allowed", message: "" },
-    ];
+    d.defaultProperty = spec.defaultProperty;
+    for (const prop of spec.properties(this._rng)) this.prop(d, prop);
+    if (spec.summaryUsage !== undefined) d.properties[0].usage = spec.summaryUsage;
+    d.events = spec.events.map((e) => ({ ...e }));
     return d;
   }
 
@@ -784,13 +824,13 @@ export function buildTree(rng: Rng, now: number): SiteTree {
           subType: "Room",
         });
         const hasSmoke = rng.chance(0.8);
-        if (hasSmoke) b.smokeDetector(room, 1);
-        if (hasSmoke && rng.chance(0.25)) b.smokeDetector(room, 2);
-        b.tempSensor(room);
-        if (rng.chance(0.6)) b.roomController(room);
-        if (rng.chance(0.5)) b.lightGroup(room);
-        if (rng.chance(0.3)) b.damper(room);
-        if (rng.chance(0.3)) b.doorContact(room);
+        if (hasSmoke) b.roomDevice(room, "smokeDetector", 1);
+        if (hasSmoke && rng.chance(0.25)) b.roomDevice(room, "smokeDetector", 2);
+        b.roomDevice(room, "tempSensor");
+        if (rng.chance(0.6)) b.roomDevice(room, "roomController");
+        if (rng.chance(0.5)) b.roomDevice(room, "lightGroup");
+        if (rng.chance(0.3)) b.roomDevice(room, "damper");
+        if (rng.chance(0.3)) b.roomDevice(room, "doorContact");
         allRooms.push({ building, floor, room });
       }
     });

@@ -1,5 +1,6 @@
 import type { Application } from "../core/Application";
 import { type HubConnection, type HubProxy, type HubStartOptions, HubState } from "../platform/hub/types";
+import { DisposableStore } from "../platform/lifecycle";
 import type { Interval, Restartable } from "../platform/time/types";
 
 export interface StreamListener {
@@ -26,7 +27,9 @@ export class Stream {
   ignoreNotification = false;
   firstNotify = true;
 
-  private _connectionDisposers: Array<() => void> = [];
+  /** The message handlers and the connection listeners of the open connection. */
+  private readonly _handlers = new DisposableStore({ name: "stream handlers" });
+  private readonly _connectionDisposers = new DisposableStore({ name: "stream connection" });
   // Each connect opens a new generation; callbacks of an earlier one are stale.
   private _generation = 0;
 
@@ -46,11 +49,14 @@ export class Stream {
       const proxy = connection.createProxy(hubName);
       this.connection = connection;
       this.proxy = proxy;
-      this._connectionDisposers.push(
-        connection.onDisconnected(() => this.app.log.warn(`stream ${hubName}: disconnected`)),
+      const owned = this._connectionDisposers;
+      owned.add(connection.onDisconnected(() => this.app.log.warn(`stream ${hubName}: disconnected`)));
+      owned.add(
         connection.onStateChanged((change) => {
           if (generation === this._generation) this.connectionStateChanged(change);
         }),
+      );
+      owned.add(
         connection.onError(() => {
           // the state change that follows decides
         }),
@@ -58,9 +64,11 @@ export class Stream {
       this.restartPingTimer();
       if (this.listeners.length === 0) this.app.log.warn(`stream ${hubName}: no listeners`);
       for (const listener of this.listeners) {
-        proxy.on(listener.eventName, (...args: unknown[]) => {
-          if (generation === this._generation) this._onMessage(listener, args);
-        });
+        this._handlers.add(
+          proxy.on(listener.eventName, (...args: unknown[]) => {
+            if (generation === this._generation) this._onMessage(listener, args);
+          }),
+        );
       }
       connection.start(this.connectionArguments).then(
         () => {
@@ -88,14 +96,8 @@ export class Stream {
     this._generation++;
     try {
       this.app.printStackTrace(`stream ${this.streamName ?? ""} disconnect: ${reason ?? ""}`);
+      this._releaseHandlers();
       if (this.proxy && this.connection) {
-        for (const listener of this.listeners) {
-          try {
-            this.proxy.off(listener.eventName);
-          } catch (e) {
-            this.app.log.warn("stream: unregister failed", e);
-          }
-        }
         try {
           this.connection.stop();
         } catch (e) {
@@ -105,13 +107,8 @@ export class Stream {
     } catch (e) {
       this.app.log.error("stream: disconnect failed", e);
     } finally {
-      for (const d of this._connectionDisposers.splice(0)) {
-        try {
-          d();
-        } catch {
-          // already gone
-        }
-      }
+      this._releaseHandlers();
+      this._connectionDisposers.clear();
       this.pingTask?.dispose();
       this.pingTask = null;
       this.resetVerifyConnectionTimer();
@@ -179,6 +176,11 @@ export class Stream {
       this.disconnect("connection lost");
       this.app.controllers.Connection?.onStreamDisconnect();
     }
+  }
+
+  /** Handlers go before the stop, so nothing of this connection is delivered after it. */
+  private _releaseHandlers(): void {
+    this._handlers.clear();
   }
 
   private _onMessage(listener: StreamListener, args: unknown[]): void {

@@ -1,6 +1,7 @@
 import { iconKey, type StoredKeys } from "../AppLib/LocalStorage";
 import type { CommandImageEntry, DisciplineEntry } from "../core/serverConfiguration";
 import { decodeJson, EndpointBase, type Reply } from "./EndpointBase";
+import { RequestError } from "./RequestError";
 import { passwordGrantBody, queryString } from "./requestFrame";
 
 export interface TokenCallbacks {
@@ -131,7 +132,7 @@ export abstract class SessionEndpoints extends EndpointBase {
     withCredentials: boolean,
     apply: (map: Map) => void,
     success?: (reply: unknown) => void,
-    failure?: () => void,
+    failure?: (error: RequestError) => void,
     afterLoad?: (map: Map) => void,
   ): Promise<void> {
     const config = this.config({
@@ -146,7 +147,7 @@ export abstract class SessionEndpoints extends EndpointBase {
       (map) => {
         if (map === null || typeof map !== "object") {
           this.app.log.error(`${name}: Error on callback request, status code: 200 (no table)`);
-          failure?.();
+          failure?.(new RequestError(name, 200, "no table"));
           return;
         }
         this.storage.write(storageKey, map);
@@ -154,14 +155,14 @@ export abstract class SessionEndpoints extends EndpointBase {
         afterLoad?.(map);
         success?.(map);
       },
-      () => failure?.(),
+      (reply) => failure?.(RequestError.of(name, reply)),
     );
   }
 
   TablesCategories(
     storageKey: typeof StoredKeys.tablesCategories,
     success?: (reply: unknown) => void,
-    failure?: () => void,
+    failure?: (error: RequestError) => void,
   ): Promise<void> {
     return this._loadTable(
       "TablesCategories",
@@ -177,7 +178,7 @@ export abstract class SessionEndpoints extends EndpointBase {
   TablesDisciplines(
     storageKey: typeof StoredKeys.tablesDisciplines,
     success?: (reply: unknown) => void,
-    failure?: () => void,
+    failure?: (error: RequestError) => void,
   ): Promise<void> {
     return this._loadTable(
       "TablesDisciplines",
@@ -194,7 +195,7 @@ export abstract class SessionEndpoints extends EndpointBase {
     tablePath: string,
     storageKey: typeof StoredKeys.subtablesColors,
     success?: (reply: unknown) => void,
-    failure?: () => void,
+    failure?: (error: RequestError) => void,
   ): Promise<void> {
     return this._loadTable(
       "LoadColors",
@@ -211,7 +212,7 @@ export abstract class SessionEndpoints extends EndpointBase {
     tablePath: string,
     storageKey: typeof StoredKeys.subtablesDisciplinesIcons,
     success?: (reply: unknown) => void,
-    failure?: () => void,
+    failure?: (error: RequestError) => void,
     afterLoad?: (map: Map) => void,
   ): Promise<void> {
     return this._loadTable(
@@ -231,7 +232,7 @@ export abstract class SessionEndpoints extends EndpointBase {
     path: string,
     query: Record<string, string>,
     success: (() => void) | undefined,
-    failure: (() => void) | undefined,
+    failure: ((error: RequestError) => void) | undefined,
     item: Partial<DisciplineEntry> & Partial<CommandImageEntry> & { IconName: string },
   ): Promise<void> {
     const values: Record<string, string> = {
@@ -251,9 +252,9 @@ export abstract class SessionEndpoints extends EndpointBase {
       withCredentials: false,
       tag: "Images",
     });
-    const failed = () => {
+    const failed = (reply?: Reply) => {
       this.app.Error = this.app.ERROR_DEFINITIONS.LOADING.image;
-      failure?.();
+      failure?.(RequestError.of(`LoadImage ${item.IconName}`, reply));
     };
     return this.send(
       "LoadImage",
@@ -264,7 +265,7 @@ export abstract class SessionEndpoints extends EndpointBase {
           this.app.log.error(
             `LoadImage ${item.IconName}: Error on callback request, status code: ${reply.status}`,
           );
-          failed();
+          failed(reply);
           return;
         }
         this.app.Error = this.app.ERROR_DEFINITIONS.none;

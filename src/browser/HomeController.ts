@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { HomeControllerContract } from "../core/controllers";
 import type { CardContainer, Container, TitleBar } from "../platform/ui";
 import { loadViewsTree } from "./viewsTree";
 
@@ -6,7 +7,7 @@ import { loadViewsTree } from "./viewsTree";
  * The home screen's two ways on: the event list and the system browser. `showEventList` is also
  * the common way into the event list for the refresh button and the notification bar.
  */
-export class HomeController extends Controller {
+export class HomeController extends Controller implements HomeControllerContract {
   static readonly controllerName = "HomeController";
 
   /** Wires a new viewport's home screen; its listeners live as long as its components. */

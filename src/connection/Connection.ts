@@ -1,7 +1,9 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
-import { PUSH_TAG } from "../api/EventEndpoints";
 import { Controller } from "../core/Controller";
+import type { ConnectionContract } from "../core/controllers";
 import { detailViewId } from "../events/screens";
+import { registerPushAfterConnect } from "../notifications/pushAfterConnect";
+import { isPushRequest, pathOf } from "../notifications/pushRequests";
 import type { ConnectionServiceLastStatus } from "../platform/bridge/types";
 import type { HttpFailure, HttpRequest, HttpResponse } from "../platform/http/types";
 import { HubState } from "../platform/hub/types";
@@ -29,34 +31,6 @@ export const AJAX_TIMEOUT = 10000;
 const DEBOUNCE_DELAY = 2000;
 const CLOSE_DELAY = 1000;
 const SHOW_EVENT_LIST_DELAY = 100;
-const PUSH_REGISTER_TIMEOUT = 10000;
-
-/** Push request names whose failures never mark the connection as lost. */
-export const PUSH_NAMES = [
-  "RegisterToken",
-  "SubscribeEventNotifications",
-  "IsApplicationInBackground",
-  "EnablePushNotification",
-  "AppLoggingOut",
-  "IsPushNotificationPossible",
-  "IsPushEnabledFromUI",
-  "GetEventCategoryFilter",
-  "SetEventCategoryFilter",
-  "UnsubscribeEventNotifications",
-] as const;
-
-/** The address without its query: query values carry data (user names), not the operation. */
-function pathOf(req: HttpRequest): string {
-  const url = req.url ?? "";
-  const q = url.indexOf("?");
-  return q < 0 ? url : url.slice(0, q);
-}
-
-export function isPushRequest(req: HttpRequest): boolean {
-  if (req.tag === PUSH_TAG) return true;
-  const path = pathOf(req);
-  return PUSH_NAMES.some((name) => path.includes(name));
-}
 
 export function isPropertyValuesRequest(req: HttpRequest): boolean {
   return req.tag === "propertyvalues" || pathOf(req).includes("propertyvalues");
@@ -67,13 +41,11 @@ export function isTokenRequest(req: HttpRequest): boolean {
   return req.tag === "token";
 }
 
-type PushRegistration = (success: () => void, failure: (error?: unknown) => void, timeout: number) => void;
-
 /**
  * Supervision of the connection to the server: the HTTP hooks, the heartbeat, loss after the
  * connection time-out, and the reconnection procedure.
  */
-export class Connection extends Controller {
+export class Connection extends Controller implements ConnectionContract {
   static readonly controllerName = "Connection";
 
   /** A server status message reporting the server as not connected starts a reconnection. */
@@ -442,20 +414,18 @@ export class Connection extends Controller {
     params.DoNotReloadNavigationBar = true;
     if (app.isVisible("objectPropertyCommandView")) {
       app.resumePropAndGoBackToEventList = app.goBackToEventList;
-      app.invoke("ObjectPropertiesController", "updateProperties");
-      app.invoke("ObjectPropertiesController", "onObjectPropertiesListViewItemTap");
+      app.controllers.ObjectPropertiesController?.updateProperties();
+      app.controllers.ObjectPropertiesController?.onObjectPropertiesListViewItemTap();
     } else if (app.isVisible("objectPropertiesView")) {
       app.resumePropAndGoBackToEventList = app.goBackToEventList;
       if (app.goBackToEventList)
-        app.invoke(
-          "EventViewController",
-          "updatePropView",
+        app.controllers.EventViewController?.updatePropView?.(
           app.goBackToEventList_objectParent,
           app.goBackToEventList_object,
         );
-      else app.invoke("SystemBrowserController", "onRootTextSubContainerTap");
+      else app.controllers.SystemBrowserController?.onRootTextSubContainerTap();
     } else if (app.isVisible("objectsListView")) {
-      app.invoke("SystemBrowserController", "onViewsListViewItemTap");
+      app.controllers.SystemBrowserController?.onViewsListViewItemTap();
     } else if (app.isVisible("viewsListView")) {
       params.Reload = false;
       params.DoNotReloadNavigationBar = false;
@@ -464,60 +434,7 @@ export class Connection extends Controller {
 
   /** Push registration after a connection; without push on Android the background service polls. */
   afterStreamConnect(done?: () => void): void {
-    const app = this.app;
-    const callDone = () => {
-      try {
-        done?.();
-      } catch (e) {
-        app.log.error("afterStreamConnect: done failed", e);
-      }
-    };
-    const saveStatus = () => app.controllers.ConnectionServiceController?.saveStatus();
-    const registerError = () =>
-      app.invoke(
-        "LoginController",
-        "showRegisterDeviceErrorPopup",
-        app.text(
-          "signIn.registerDeviceError",
-          "The push notification server is temporarily not available. Please, try to enable the notification later through Settings menu.",
-        ),
-      );
-    try {
-      app.forcePullNotifications = false;
-      if (app.canUsePushNotification()) {
-        const register = (app as unknown as { registerForPushNotifications?: PushRegistration })
-          .registerForPushNotifications;
-        if (typeof register !== "function") {
-          app.log.log("afterStreamConnect: push registration not available");
-          callDone();
-          return;
-        }
-        register.call(
-          app,
-          () => {
-            saveStatus();
-            callDone();
-          },
-          () => {
-            if (app.isAndroid()) app.forcePullNotifications = true;
-            else if (app.isIos()) registerError();
-            saveStatus();
-          },
-          PUSH_REGISTER_TIMEOUT,
-        );
-        return;
-      }
-      if (app.isAndroid()) {
-        app.forcePullNotifications = true;
-        app.controllers.ConnectionServiceController?.login();
-      } else if (app.isIos()) {
-        registerError();
-      }
-      callDone();
-      saveStatus();
-    } catch (e) {
-      app.log.error("afterStreamConnect failed", e);
-    }
+    registerPushAfterConnect(this.app, done);
   }
 
   /** A lost stream is noticed by the heartbeat. */

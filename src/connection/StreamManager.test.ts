@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HubState } from "../platform/hub/types";
+import type { StreamManager } from "./StreamManager";
 import { connectionApp, settle } from "./testing/harness";
 
 beforeEach(() => {
@@ -108,7 +109,7 @@ describe("connectToStream", () => {
   it("holds hub messages from the subscription request until its reply has been handled", async () => {
     const t = setup();
     const order: string[] = [];
-    t.app.streamHandlers.SREAM_notifyEvents = (list) => order.push(`notifyEvents ${JSON.stringify(list)}`);
+    t.app.hubEvents.onNotifyEvents((list) => order.push(`notifyEvents ${JSON.stringify(list)}`));
     t.server.on("POST", SUBSCRIBE, () => {
       t.hubs.latest("eventsHub").proxy("eventsHub").receive("notifyEvents", [1]);
       return { status: 200 };
@@ -125,14 +126,13 @@ describe("connectToStream", () => {
       (name: string) =>
       (...args: unknown[]) =>
         got.push(`${name} ${JSON.stringify(args)}`);
-    Object.assign(t.app.streamHandlers, {
-      SREAM_notifyEvents: record("events"),
-      STREAM_onDataChanged: record("dataChanged"),
-      STREAM_onEventChanged: record("eventChanged"),
-      STREAM_onServerConnStatusChange: record("status"),
-      notifyValues: record("values"),
-      notifyCommands: record("commands"),
-    });
+    const streams = t.app.streams as StreamManager;
+    streams.onNotifyEvents(record("events"));
+    streams.onDataChanged(record("dataChanged"));
+    streams.onEventChanged(record("eventChanged"));
+    streams.onServerConnStatusChange(record("status"));
+    streams.onNotifyValues(record("values"));
+    streams.onNotifyCommands(record("commands"));
     t.app.connectToStream(() => {});
     await settle();
     const events = t.hubs.latest("eventsHub").proxy("eventsHub");

@@ -1,28 +1,39 @@
 import { Stream, type StreamListener } from "../AppLib/Stream";
-import type { Application } from "../core/Application";
+import type { Application, Streams } from "../core/Application";
+import type { HubMessage } from "../core/HubEvents";
 import type { HubStartOptions } from "../platform/hub/types";
 
 /** Reason given to the streams when supervision closes them before reconnecting. */
 export const CLOSE_ALL_REASON = "connection::closeAllConnetions";
 
-/** Fields of the live values subscriptions that start empty whenever the streams are opened. */
-interface SubscriptionState {
-  parentObject: unknown;
-  propertyIdsToSubscribe: unknown[];
-  subscribePropertyValueKeys: unknown[];
-  commandPropertyIdsToSubscribe: unknown[];
-  subscribeCommandValueKeys: unknown[];
-  commandShowedPropertyId: string;
-}
-
 /**
  * Opens the events, values and commands hubs in series and then subscribes the events; closes
  * them together. Installed as the application's `streams`.
  */
-export class StreamManager {
+export class StreamManager implements Streams {
   private _disposed = false;
 
   constructor(private readonly app: Application) {}
+
+  // each hub message as an event; the same ones as `app.hubEvents`, whichever connection is open
+  get onNotifyEvents() {
+    return this.app.hubEvents.onNotifyEvents;
+  }
+  get onDataChanged() {
+    return this.app.hubEvents.onDataChanged;
+  }
+  get onEventChanged() {
+    return this.app.hubEvents.onEventChanged;
+  }
+  get onServerConnStatusChange() {
+    return this.app.hubEvents.onServerConnStatusChange;
+  }
+  get onNotifyValues() {
+    return this.app.hubEvents.onNotifyValues;
+  }
+  get onNotifyCommands() {
+    return this.app.hubEvents.onNotifyCommands;
+  }
 
   /** Start options of a hub connection: never JSONP, no waiting for the page load. */
   updateStreamConnectionArguments(): HubStartOptions {
@@ -43,28 +54,23 @@ export class StreamManager {
       const url = (app.serverConfig.serverUrl ?? "").replace(/\/$/, "");
       this._resetSubscriptionState();
 
-      const values = this._newStream([
-        this._listener("notifyValues", true, (...a) => app.streamHandlers.notifyValues?.(...a)),
-        this._pong(),
-      ]);
+      const values = this._newStream([this._message("notifyValues", true), this._pong()]);
       app.stream_valuesHub = values;
 
       const commands = this._newStream([
-        this._listener("notifyCommands", true, (...a) => app.streamHandlers.notifyCommands?.(...a)),
+        this._message("notifyCommands", true),
         this._pong(),
         this._test("commandsHub"),
       ]);
       app.stream_commandsHub = commands;
 
       const events = this._newStream([
-        this._listener("notifyEvents", true, (...a) => app.streamHandlers.SREAM_notifyEvents?.(...a)),
-        this._listener("onDataChanged", true, (...a) => app.streamHandlers.STREAM_onDataChanged?.(...a)),
-        this._listener("onEventChanged", true, (...a) => app.streamHandlers.STREAM_onEventChanged?.(...a)),
+        this._message("notifyEvents", true),
+        this._message("onDataChanged", true),
+        this._message("onEventChanged", true),
         this._test("eventsHub"),
         this._pong(),
-        this._listener("onServerConnStatusChange", false, (s) =>
-          app.streamHandlers.STREAM_onServerConnStatusChange?.(s),
-        ),
+        this._message("onServerConnStatusChange", false),
       ]);
       events.firstNotify = true;
       app.stream = events;
@@ -159,6 +165,11 @@ export class StreamManager {
     return { eventName, allowToIgnore, delegate };
   }
 
+  /** A hub message handed on to its subscribers in `app.hubEvents`. */
+  private _message(name: HubMessage, allowToIgnore: boolean): StreamListener {
+    return this._listener(name, allowToIgnore, (...args) => this.app.hubEvents.deliver(name, ...args));
+  }
+
   private _pong(): StreamListener {
     return this._listener("onPong", false, () => {});
   }
@@ -170,7 +181,7 @@ export class StreamManager {
   }
 
   private _resetSubscriptionState(): void {
-    const state = this.app as unknown as SubscriptionState;
+    const state = this.app;
     state.parentObject = null;
     state.propertyIdsToSubscribe = [];
     state.subscribePropertyValueKeys = [];

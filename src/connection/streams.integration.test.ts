@@ -64,7 +64,7 @@ it("opens the three hubs in series, subscribes the events at the demo server, an
   const order: string[] = [];
   const stopWatching = sim.hubs.onConnected((info) => order.push(...info.hubs));
   const events: unknown[] = [];
-  app.streamHandlers.SREAM_notifyEvents = (list) => events.push(list);
+  app.hubEvents.onNotifyEvents((list) => events.push(list));
   let subscribed = false;
   app.connectToStream(() => {
     subscribed = true;

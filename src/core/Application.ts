@@ -15,6 +15,7 @@ import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
+import { type DisposableLike, DisposableStore, listen } from "../platform/lifecycle";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -22,9 +23,11 @@ import type { Restartable } from "../platform/time/types";
 import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../platform/ui";
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
-import type { Controllers } from "./controllers";
+import type { Controllers, PushRegistration } from "./controllers";
 import { type Filesystem, LOG_DIRECTORY, startFileLogging } from "./Filesystem";
+import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
+import { applyClearStep, applyInitialState, type RuntimeState } from "./runtimeState";
 import {
   BUILT_IN_COMMAND_ICONS,
   buildTableEntries,
@@ -37,23 +40,7 @@ import {
 } from "./serverConfiguration";
 import { createStores, type StoreName } from "./stores";
 
-/** Remembered arguments of a browser screen, for the replay after a reconnection. */
-export interface ReloadStep {
-  [key: string]: unknown;
-}
-
-export interface SystemBrowserReloadParameters {
-  Reload: boolean;
-  StartFromRoot: boolean;
-  DoNotReloadNavigationBar: boolean;
-  browserLocationDescription: string[];
-  browserLocationName: string[];
-  TreeView: ReloadStep;
-  PropertyView: ReloadStep;
-  CommandView: ReloadStep;
-  PropertyViewEL: ReloadStep;
-  CommandViewEL: ReloadStep;
-}
+export type { ReloadStep, SystemBrowserReloadParameters } from "./runtimeState";
 
 export interface PinRecord {
   enablePin: boolean;
@@ -67,22 +54,23 @@ export interface ServerCommand {
   [key: string]: unknown;
 }
 
+/** The subscription operations of live values; installed by the system browser and the property list. */
 export interface StreamHandlers {
-  SREAM_notifyEvents?: (...args: unknown[]) => void;
-  STREAM_onDataChanged?: (...args: unknown[]) => void;
-  STREAM_onEventChanged?: (...args: unknown[]) => void;
-  STREAM_onServerConnStatusChange?: (status: unknown) => void;
-  notifyValues?: (...args: unknown[]) => void;
-  notifyCommands?: (...args: unknown[]) => void;
   SubscribePropertyValues?: (...args: unknown[]) => unknown;
   CleanAndUnsubscribePropertyValues?: (...args: unknown[]) => unknown;
   SubscribeCommandValues?: (...args: unknown[]) => unknown;
   CleanAndUnsubscribeCommandValues?: (...args: unknown[]) => unknown;
 }
 
+/** The opening and closing of the three hubs; their messages arrive as events in `hubEvents`. */
+export interface Streams {
+  connectToStream(callback: () => void): void;
+  disconnectToStream(reason: string): void;
+}
+
 export interface AppOptions {
   brand: Brand;
-  /** Controllers to create, in the order the framework creates them. */
+  /** Controllers to create, in this order. */
   controllers?: ControllerClass[];
   IS_DEBUG?: boolean;
   IS_WEBSERVER_TIMER_ENABLED?: boolean;
@@ -104,25 +92,14 @@ function deepMergeTexts(
   return out;
 }
 
-function freshReloadParameters(): SystemBrowserReloadParameters {
-  return {
-    Reload: false,
-    StartFromRoot: true,
-    DoNotReloadNavigationBar: false,
-    browserLocationDescription: [],
-    browserLocationName: [],
-    TreeView: {},
-    PropertyView: {},
-    CommandView: {},
-    PropertyViewEL: {},
-    CommandViewEL: {},
-  };
-}
+// The run-time fields are declared once, in the table's type, and set in the constructor.
+export interface Application extends RuntimeState {}
 
 /**
  * The application state and its shared operations. One instance per window (or per test); two
  * instances never share anything.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only adds the run-time fields
 export class Application {
   readonly name = "Pavlor";
   readonly platform: Platform;
@@ -130,7 +107,9 @@ export class Application {
   readonly brand: Brand;
   readonly controllers: Controllers = {};
   private readonly _controllerList: ControllerClass[];
-  private readonly _disposers: Array<() => void> = [];
+  /** What lives as long as the application: disposed at `dispose`. */
+  readonly scope = new DisposableStore({ name: "application scope", log: (m, e) => this.log.error(m, e) });
+  private _session: DisposableStore | null = null;
   private _disposed = false;
 
   // Time-outs and limits
@@ -183,68 +162,17 @@ export class Application {
   IS_WEBSERVER_TIMER_ENABLED: boolean;
   forceTablet: boolean;
 
-  // Run-time state
-  access_token: string | null = "";
-  user: string | null = "";
-  isLogged = false;
-  isLoadingConfiguration = false;
-  isOrvana = false;
-  isPhone = true;
+  // Run-time state: the fields of `RuntimeState`, set from `RUNTIME_STATE` (runtimeState.ts)
   isRunningOnBrowser = false;
-  /** The log files (none in a desktop browser until start-up made it). */
-  fileSystem: Filesystem | null = null;
-  logDirectory = LOG_DIRECTORY;
-  isFirstTime = true;
-  firstTimeLoadingEventList = true;
-  loginWithTap = false;
-  firstTimeSetPinEnabled = false;
-  isNotificationClicked = false;
-  isEventNotificationClicked = false;
-  Error: string = C.ERROR_DEFINITIONS.none;
-  notCategories: boolean[] = Array(10).fill(true);
-  swipe_col2Style = "swipe_col2";
   serverConfig!: ServerConfig;
-  serverConfiguration: ServerConfiguration | null = null;
-  currentUser: Record<string, unknown> | null = null;
-  logStep: string | null = null;
-  /** Event id to its last known state and the ids of its commands (in message order). */
-  mapEventId2Event = new Map<number, { State: string; Commands: string[] }>();
-  firstNotifyGlobal = true;
-
-  // Background and push state
-  isAppRunInBackground = false;
-  isAppInBackgroundSent = false;
-  arePushEnabledOnServer = true;
-  forcePullNotifications = false;
-  areNotificationsEnabledByUser = true;
-
-  // System browser state
-  browserLocationDescription: string[] = [];
-  browserLocationName: string[] = [];
-  systemBrowserReloadParameters: SystemBrowserReloadParameters = freshReloadParameters();
-  Objects: unknown[] = [];
-  PageIndexTree: unknown[] = [];
-  PropertyCount2ObjectReferences: unknown[] = [];
-  lastDirection = "down";
-  goBackToEventList = false;
-  resumePropAndGoBackToEventList = false;
-  isFunctionProperties = false;
-  goBackToEventList_object: unknown = null;
-  goBackToEventList_objectParent: unknown = null;
-  SystemBrowserList: unknown = null;
-  mapPropertyId2NumberPrecision = new Map<string, unknown>();
-  mapProperty2FunctionProperty = new Map<string, unknown>();
-  mapSubscribedPropIndex2RecordIndex = new Map<string, unknown>();
-  mapSubscribedCmdIndex2RecordIndex = new Map<string, unknown>();
-  mapPropertyId2PropertySate = new Map<string, unknown>();
-  mapPropertyId2ObjectRecondIdx = new Map<string, unknown>();
-  ParentDefaultPropertyId = { count: -1, id: "" };
-  ParentAggregatedSummaryStatusProperty = { count: -1, id: "" };
-  commandIdx = 0;
   LocationMeasure: HTMLElement | null = null;
 
-  /** The connection flag; `isConnected()` reads it. */
-  connectedFlag = true;
+  /** The log files and their folder (no root in a desktop browser). */
+  fileSystem: Filesystem | null = null;
+  logDirectory: string = LOG_DIRECTORY;
+
+  /** The whole push registration; installed by the push subsystem. */
+  registerForPushNotifications: PushRegistration | null = null;
 
   workerInactivityTimeout!: Restartable;
   showMaskTaskWait: Restartable | null = null;
@@ -261,6 +189,7 @@ export class Application {
 
   constructor(platform: Platform, options: AppOptions) {
     this.platform = platform;
+    applyInitialState(this);
     this.log = new Logger(platform.console);
     this.brand = options.brand;
     this.IS_DEBUG = options.IS_DEBUG ?? C.IS_DEBUG;
@@ -281,7 +210,7 @@ export class Application {
 
   // ---------------------------------------------------------------- start-up
 
-  /** The framework's launch: controllers are made and initialised, then `post_launch` after 1 ms. */
+  /** The launch: controllers are made and initialised, then `post_launch` after 1 ms. */
   launch(): void {
     const made: Controller[] = [];
     for (const Ctor of this._controllerList) {
@@ -366,8 +295,8 @@ export class Application {
       formatter: this.dateFormatter,
       locale: this.locale,
       objectOptionText: () =>
-        (this.controllers as Record<string, { currentObjectOptionText?: string } | undefined>)
-          .SetObjectOptionsController?.currentObjectOptionText ?? this.OBJECTOPTIONS.TEXT.description,
+        this.controllers.SetObjectOptionsController?.currentObjectOptionText ??
+        this.OBJECTOPTIONS.TEXT.description,
     });
     return locales;
   }
@@ -406,53 +335,7 @@ export class Application {
 
   /** The run-time state as it is at start-up. */
   resetRuntimeState(): void {
-    this.access_token = "";
-    this.user = "";
-    this.isLogged = false;
-    this.isLoadingConfiguration = false;
-    this.isOrvana = false;
-    this.isPhone = true;
-    this.isFirstTime = true;
-    this.firstTimeLoadingEventList = true;
-    this.loginWithTap = false;
-    this.firstTimeSetPinEnabled = false;
-    this.isNotificationClicked = false;
-    this.isEventNotificationClicked = false;
-    this.Error = C.ERROR_DEFINITIONS.none;
-    this.notCategories = Array(10).fill(true);
-    this.swipe_col2Style = "swipe_col2";
-    this.serverConfiguration = null;
-    this.currentUser = null;
-    this.logStep = null;
-    this.mapEventId2Event = new Map();
-    this.firstNotifyGlobal = true;
-    this.isAppRunInBackground = false;
-    this.isAppInBackgroundSent = false;
-    this.arePushEnabledOnServer = true;
-    this.forcePullNotifications = false;
-    this.areNotificationsEnabledByUser = true;
-    this.browserLocationDescription = [];
-    this.browserLocationName = [];
-    this.systemBrowserReloadParameters = freshReloadParameters();
-    this.Objects = [];
-    this.PageIndexTree = [];
-    this.PropertyCount2ObjectReferences = [];
-    this.lastDirection = "down";
-    this.goBackToEventList = false;
-    this.resumePropAndGoBackToEventList = false;
-    this.isFunctionProperties = false;
-    this.goBackToEventList_object = null;
-    this.goBackToEventList_objectParent = null;
-    this.SystemBrowserList = null;
-    this.mapPropertyId2NumberPrecision = new Map();
-    this.mapProperty2FunctionProperty = new Map();
-    this.mapSubscribedPropIndex2RecordIndex = new Map();
-    this.mapSubscribedCmdIndex2RecordIndex = new Map();
-    this.mapPropertyId2PropertySate = new Map();
-    this.mapPropertyId2ObjectRecondIdx = new Map();
-    this.ParentDefaultPropertyId = { count: -1, id: "" };
-    this.ParentAggregatedSummaryStatusProperty = { count: -1, id: "" };
-    this.commandIdx = 0;
+    applyInitialState(this);
   }
 
   private _createLocationMeasure(): HTMLElement {
@@ -471,15 +354,11 @@ export class Application {
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
     const onTap = () => this.restartInactivityTimeoutIfExist();
-    doc.addEventListener("click", onTap, true);
-    doc.addEventListener("touchstart", onTap, { capture: true, passive: true });
-    this.own(() => {
-      doc.removeEventListener("click", onTap, true);
-      doc.removeEventListener("touchstart", onTap, true);
-    });
+    this.own(listen(doc, "click", onTap, true));
+    this.own(listen(doc, "touchstart", onTap, { capture: true, passive: true }));
     this._guard("beforeInitialize", () => this.controllers.LoginController?.beforeInitialize());
-    this.invoke("SetEventSortingController", "initialize");
-    this.invoke("SetObjectOptionsController", "initialize");
+    this._guard("sorting initialize", () => this.controllers.SetEventSortingController?.initialize());
+    this._guard("object options initialize", () => this.controllers.SetObjectOptionsController?.initialize());
   }
 
   private _installLifecycle(): void {
@@ -521,7 +400,9 @@ export class Application {
   private _reportBackground(): void {
     if (this.canUsePushNotification() && this.isAppInBackgroundSent) {
       this.isAppInBackgroundSent = false;
-      this.invoke("HttpController", "IsApplicationInBackground", "true");
+      this._guard("IsApplicationInBackground", () => {
+        void this.controllers.HttpController?.IsApplicationInBackground("true");
+      });
     }
   }
 
@@ -538,8 +419,7 @@ export class Application {
         this.bridge.openExternal(href).catch((err) => this.log.error("open link failed", err));
       else this.platform.page.openWindow(href);
     };
-    el.addEventListener("click", onClick);
-    this.own(() => el.removeEventListener("click", onClick));
+    this.own(listen(el, "click", onClick));
   }
 
   exitFromApplication(): void {
@@ -647,7 +527,8 @@ export class Application {
   setSummaryBarDefault(): void {
     if (!this.isFirstTime) return;
     this.isFirstTime = false;
-    this.invoke("FilterBarController", this.isPhone ? "collapseSummaryBar" : "expandSummaryBar");
+    const bar = this.controllers.FilterBarController;
+    this._guard("summary bar", () => (this.isPhone ? bar?.collapseSummaryBar() : bar?.expandSummaryBar()));
   }
 
   showMask(show: boolean): void {
@@ -686,28 +567,20 @@ export class Application {
 
   clearAllData(): void {
     this.log.warn("CLEAR ALL DATA");
-    this.isLogged = false;
-    this.isLoadingConfiguration = true;
-    this.user = "";
-    this.browserLocationDescription = [];
-    this.browserLocationName = [];
-    const p = this.systemBrowserReloadParameters;
-    p.browserLocationDescription = [];
-    p.browserLocationName = [];
-    p.TreeView = {};
-    p.PropertyView = {};
-    p.CommandView = {};
-    p.StartFromRoot = true;
-    this.invoke("SystemBrowserController", "updateLocation");
+    applyClearStep(this, "session");
+    applyClearStep(this, "location");
+    this._guard("SystemBrowserController.updateLocation", () =>
+      this.controllers.SystemBrowserController?.updateLocation(),
+    );
     this._guard("status icons", () => {
       const container = this.component<Container>("iconsStatusContainer");
       for (const item of container?.items ?? []) item.show();
     });
     this._guard("NotificationController.clean", () => this.controllers.NotificationController?.clean());
-    this.invoke("FilterBarController", "clean");
+    this._guard("FilterBarController.clean", () => this.controllers.FilterBarController?.clean());
     this._guard("Connection.clean", () => this.controllers.Connection?.clean());
     this._guard("HttpController.clean", () => this.controllers.HttpController?.clean());
-    this.serverConfiguration = null;
+    applyClearStep(this, "configuration");
     this.stores.each((store) => {
       store.removeAll();
       store.clearFilter(true);
@@ -715,12 +588,14 @@ export class Application {
     });
     this.disconnectToStream("clearAllData");
     this.kit.setViewportMasked(false);
-    const list = this.controllers as Record<string, Record<string, unknown> | undefined>;
     this._guard("EventListController.clean", () => this.controllers.EventListController?.clean());
     this._guard("EventViewController.clean", () => this.controllers.EventViewController?.clean());
-    if (list.ViewportController) list.ViewportController.isOptionsPanelVisibile = false;
-    if (list.FilterController) list.FilterController.isFilterViewVisibile = false;
+    if (this.controllers.ViewportController)
+      this.controllers.ViewportController.isOptionsPanelVisibile = false;
+    if (this.controllers.FilterController) this.controllers.FilterController.isFilterViewVisibile = false;
     this.http.abortAll();
+    // whatever the operator's session still had pending ends with it
+    this.endSession();
   }
 
   // ---------------------------------------------------------------- stream
@@ -733,11 +608,11 @@ export class Application {
     this.streams?.disconnectToStream(reason);
   }
 
-  /**
-   * Handlers of the hub messages and the subscription operations of live values, set by the
-   * subsystems that own them (events, status bars, system browser); a missing one is skipped.
-   */
+  /** The subscription operations of live values, set by the subsystem that owns them; a missing one is skipped. */
   streamHandlers: StreamHandlers = {};
+
+  /** Every hub message as an event, whichever connection carries it. */
+  readonly hubEvents = new HubEvents((m, e) => this.log.error(m, e));
 
   /** The events, values and commands hub connections; present from `connectToStream` to `disconnectToStream`. */
   stream: Stream | null = null;
@@ -745,8 +620,7 @@ export class Application {
   stream_commandsHub: Stream | null = null;
 
   /** The three hub connections and their opening and closing; set by the live connection. */
-  streams: { connectToStream(callback: () => void): void; disconnectToStream(reason: string): void } | null =
-    null;
+  streams: Streams | null = null;
 
   // ---------------------------------------------------------------- server configuration setters
 
@@ -841,22 +715,6 @@ export class Application {
 
   // ---------------------------------------------------------------- helpers
 
-  /**
-   * Calls a method of a controller that may not exist in this application (a subsystem not built
-   * or not included); a missing controller or method is skipped.
-   */
-  invoke(controller: string, method: string, ...args: unknown[]): unknown {
-    const c = (this.controllers as Record<string, Record<string, unknown> | undefined>)[controller];
-    const fn = c?.[method];
-    if (typeof fn !== "function") return undefined;
-    try {
-      return (fn as (...a: unknown[]) => unknown).apply(c, args);
-    } catch (e) {
-      this.log.error(`${controller}.${method} failed`, e);
-      return undefined;
-    }
-  }
-
   private _guard(what: string, fn: () => void): void {
     try {
       fn();
@@ -878,8 +736,36 @@ export class Application {
   }
 
   /** Keeps a disposer to run when the application is disposed. */
-  own(disposer: () => void): void {
-    this._disposers.push(disposer);
+  own<T extends DisposableLike>(item: T): T {
+    return this.scope.add(item);
+  }
+
+  /**
+   * What belongs to the signed-in operator: timers, store subscriptions, hub handlers. Present from
+   * `startSession` (a sign-in or a resumed session reaching `onLogin`) to the end of the sign-out
+   * sequence; null while nobody is signed in.
+   */
+  get session(): DisposableStore | null {
+    return this._session;
+  }
+
+  /** The session's scope when an operator is signed in, the application's otherwise. */
+  get currentScope(): DisposableStore {
+    return this._session ?? this.scope;
+  }
+
+  /** A new operator session; one still open (a sign-in over a resumed one) ends first. */
+  startSession(): DisposableStore {
+    this._session?.dispose();
+    this._session = new DisposableStore({ name: "session scope", log: (m, e) => this.log.error(m, e) });
+    return this._session;
+  }
+
+  /** Ends everything the signed-in operator owned. */
+  endSession(): void {
+    const session = this._session;
+    this._session = null;
+    session?.dispose();
   }
 
   get disposed(): boolean {
@@ -1007,13 +893,9 @@ export class Application {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const d of this._disposers.splice(0).reverse()) {
-      try {
-        d();
-      } catch (e) {
-        this.log.error("dispose failed", e);
-      }
-    }
+    this.endSession();
+    this.scope.dispose();
+    this.hubEvents.dispose();
   }
 
   /** The controller classes this application creates, in order. */

@@ -3,12 +3,13 @@ import { selectedCategories } from "../api/EventEndpoints";
 import { DEFAULT_CONNECTION_SETTINGS } from "../connection/Connection";
 import type { ConnectionServiceLastStatus, ConnectionServiceStatus } from "../platform/bridge/types";
 import { Controller } from "./Controller";
+import type { ConnectionServiceControllerContract } from "./controllers";
 
 /**
  * The Android background connection service: watches the server while the app is not in front.
  * It gets a status record, is stopped, and tells its last observations on resume.
  */
-export class ConnectionServiceController extends Controller {
+export class ConnectionServiceController extends Controller implements ConnectionServiceControllerContract {
   static readonly controllerName = "ConnectionServiceController";
 
   /** Only Android has the service: false on iOS and in a desktop browser. */

@@ -1,4 +1,4 @@
-import type { OneShot } from "../platform/time/types";
+import { type DisposableLike, DisposableStore, guard } from "../platform/lifecycle";
 import type { Application } from "./Application";
 
 /**
@@ -6,11 +6,15 @@ import type { Application } from "./Application";
  * it and before the application's own start-up; `dispose` releases what the controller owns.
  */
 export abstract class Controller {
-  private readonly _disposers: Array<() => void> = [];
-  private readonly _laterTimers = new Set<OneShot>();
+  /** What this controller owns for the life of the application. */
+  protected readonly disposables: DisposableStore;
+  /** Pending runs of `later`, wherever they are registered. */
+  private readonly _later = new Set<DisposableLike>();
   private _controllerDisposed = false;
 
-  constructor(protected readonly app: Application) {}
+  constructor(protected readonly app: Application) {
+    this.disposables = new DisposableStore({ name: "controller", log: (m, e) => app.log.error(m, e) });
+  }
 
   init(): void {}
 
@@ -18,46 +22,50 @@ export abstract class Controller {
 
   /** Runs `fn`, logging instead of passing on what it throws (callback and timer entry points). */
   protected guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (e) {
-      this.app.log.error(`${what} failed`, e);
-    }
+    guard((m, e) => this.app.log.error(m, e), what, fn);
   }
 
-  /** Keeps a disposer to run on `dispose`. */
-  protected own(disposer: () => void): () => void {
-    this._disposers.push(disposer);
-    return disposer;
+  /** Owns `item` until this controller is disposed, and hands it back. */
+  protected own<T extends DisposableLike>(item: T): T {
+    return this.disposables.add(item);
   }
 
-  /** Runs `fn` once after `ms`, guarded; the timer is this controller's and goes with it. */
+  /**
+   * Owns `item` for the signed-in operator's session (the application's scope while nobody is
+   * signed in), so a sign-out ends it; hands it back.
+   */
+  protected ownForSession<T extends DisposableLike>(item: T): T {
+    return this.app.currentScope.add(item);
+  }
+
+  /**
+   * Runs `fn` once after `ms`, guarded. The run belongs to the signed-in operator's session when
+   * there is one (a sign-out drops it), to the application otherwise, and always goes with this
+   * controller.
+   */
   protected later(what: string, ms: number, fn: () => void): void {
     if (this._controllerDisposed) return;
+    const scope = this.app.currentScope;
     const timer = this.app.timers.oneShot(() => {
-      this._laterTimers.delete(timer);
+      this._later.delete(timer);
+      scope.delete(timer);
       if (!this._controllerDisposed) this.guard(what, fn);
     }, ms);
-    this._laterTimers.add(timer);
+    this._later.add(timer);
+    scope.add(timer);
     timer.start(ms);
   }
 
   /** Drops every run still pending from `later`. */
   protected cancelLater(): void {
-    for (const t of this._laterTimers) t.dispose();
-    this._laterTimers.clear();
+    for (const t of this._later) (typeof t === "function" ? t : () => t.dispose())();
+    this._later.clear();
   }
 
   dispose(): void {
     this._controllerDisposed = true;
     this.cancelLater();
-    for (const d of this._disposers.splice(0).reverse()) {
-      try {
-        d();
-      } catch (e) {
-        this.app.log.error("dispose failed", e);
-      }
-    }
+    this.disposables.dispose();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FileService } from "../platform/bridge/types";
 import type { Interval, TimerFactory } from "../platform/time/types";
+import type { FileLoggerContract } from "./controllers";
 import type { Logger, LogSink } from "./log";
 
 /** Lines waiting beyond this many characters are written at once. */
@@ -73,7 +74,7 @@ function codeOf(error: unknown): string | number {
  * appends them to this run's file, rotates the folder at start and stops for the run once the
  * file passes the size limit.
  */
-export class Filesystem {
+export class Filesystem implements FileLoggerContract {
   fileSystemRoot: string | null = null;
   logDirectory = LOG_DIRECTORY;
   currentLogPath: string | null = null;

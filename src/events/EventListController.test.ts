@@ -207,13 +207,13 @@ describe("a command button of a row", () => {
   it("accepted, the event's update redraws the row with a fresh button", async () => {
     const f = await fixture();
     f.server.on("POST", "api/events/11/commands/Ack", { status: 200 });
-    f.app.streamHandlers.SREAM_notifyEvents?.([
+    f.app.hubEvents.deliver("notifyEvents", [
       serverEvent(11),
       serverEvent(12, { commands: ["Silence", "Ack"] }),
     ]);
     f.tap(f.button(0, "Ack"));
     await f.settle();
-    f.app.streamHandlers.SREAM_notifyEvents?.([serverEvent(11, { State: "Acked", commands: ["Reset"] })]);
+    f.app.hubEvents.deliver("notifyEvents", [serverEvent(11, { State: "Acked", commands: ["Reset"] })]);
     expect(f.row(0).querySelector(".disabled-command_btn")).toBeNull();
     expect(f.button(0, "Reset")).not.toBeNull();
   });
@@ -321,7 +321,7 @@ describe("sign-out", () => {
     expect(f.viewCtrl.hasTimer(11)).toBe(true);
     f.swipe(1, [[-150, 0]]);
     expect(f.openRows()).toEqual([1]);
-    f.app.streamHandlers.STREAM_onEventChanged?.([
+    f.app.hubEvents.deliver("onEventChanged", [
       { Action: 2, Event: serverEvent(12, { State: "Acked" }), EventsInfo: {} },
     ]);
     f.viewCtrl.setRecord(f.store.getById(12)!);

@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { EventListControllerContract } from "../core/controllers";
 import type { DataRecord, Store } from "../platform/data/types";
 import type { CardContainer } from "../platform/ui/CardContainer";
 import type { Component } from "../platform/ui/Component";
@@ -45,7 +46,7 @@ const SLIDE_MS = 500;
  * The event list (phone and tablet): taps, swipes and command buttons of the rows, the full load
  * of the event store, and the event processing of the events hub.
  */
-export class EventListController extends Controller {
+export class EventListController extends Controller implements EventListControllerContract {
   static readonly controllerName = "EventListController";
 
   /** Rows swiped open, by row index (sparse; emptied at sign-out). */
@@ -72,18 +73,10 @@ export class EventListController extends Controller {
   }
 
   override init(): void {
-    const h = this.app.streamHandlers;
-    const notifyEvents = (events: unknown) => this.notifications.SREAM_notifyEvents(events);
-    const onDataChanged = () => this.notifications.STREAM_onDataChanged();
-    const onEventChanged = (list: unknown) => this.notifications.STREAM_onEventChanged(list);
-    h.SREAM_notifyEvents = notifyEvents;
-    h.STREAM_onDataChanged = onDataChanged;
-    h.STREAM_onEventChanged = onEventChanged;
-    this.own(() => {
-      if (h.SREAM_notifyEvents === notifyEvents) h.SREAM_notifyEvents = undefined;
-      if (h.STREAM_onDataChanged === onDataChanged) h.STREAM_onDataChanged = undefined;
-      if (h.STREAM_onEventChanged === onEventChanged) h.STREAM_onEventChanged = undefined;
-    });
+    const hub = this.app.hubEvents;
+    this.own(hub.onNotifyEvents((events) => this.notifications.SREAM_notifyEvents(events)));
+    this.own(hub.onDataChanged(() => this.notifications.STREAM_onDataChanged()));
+    this.own(hub.onEventChanged((list) => this.notifications.STREAM_onEventChanged(list)));
     this.own(() => this.notifications.dispose());
     this.own(() => this._images.dispose());
   }
@@ -396,10 +389,10 @@ export class EventListController extends Controller {
       this.resetSwipe();
       store.clearFilter(true);
       store.setHeader("Authorization", app.AUTHORIZATION_BEARER + (app.access_token ?? ""));
-      const sorting = app.invoke("SetEventSortingController", "getCurrentEventSorting");
-      if (typeof sorting === "number" || typeof sorting === "string") store.setExtraParam("sorting", sorting);
+      const sorting = app.controllers.SetEventSortingController?.getCurrentEventSorting();
+      if (typeof sorting === "number") store.setExtraParam("sorting", sorting);
       this._listEventsSuspended = true;
-      app.invoke("FilterBarController", "updateFilterBar");
+      app.controllers.FilterBarController?.updateFilterBar();
       // a load refused by a request hook calls back nothing; it still ends here
       return store
         .load({ page: 1, callback: () => end() })

@@ -20,12 +20,12 @@ class FakeFilterBar extends Controller {
 async function fixture(options: Parameters<typeof eventsFixture>[0] = {}) {
   counters.length = 0;
   const f = await eventsFixture({ controllers: [FakeFilterBar], ...options });
-  const h = f.app.streamHandlers;
+  const h = f.app.hubEvents;
   const record = (id: number) => f.store.getById(id)!;
   return {
     ...f,
-    notifyEvents: (events: unknown) => h.SREAM_notifyEvents?.(events),
-    onEventChanged: (list: unknown) => h.STREAM_onEventChanged?.(list),
+    notifyEvents: (events: unknown) => h.deliver("notifyEvents", events),
+    onEventChanged: (list: unknown) => h.deliver("onEventChanged", list),
     barShown: () => !f.bar.isHidden(),
     record,
   };
@@ -271,7 +271,7 @@ describe("onEventChanged", () => {
 describe("onDataChanged", () => {
   it("shows the notification bar", async () => {
     const f = await fixture();
-    f.app.streamHandlers.STREAM_onDataChanged?.();
+    f.app.hubEvents.deliver("onDataChanged");
     expect(f.barShown()).toBe(true);
   });
 });

@@ -144,7 +144,7 @@ export class EventNotifications {
     } finally {
       if (changed) {
         this.showBar();
-        this.app.invoke("FilterBarController", "updateFilterBar");
+        this.app.controllers.FilterBarController?.updateFilterBar();
       }
     }
   }
@@ -242,7 +242,7 @@ export class EventNotifications {
       if (updated.size > 0) {
         for (const list of this.host.lists()) this._updateAllListItems(list, updated);
       }
-      app.invoke("FilterBarController", "onEventsStoreLoaded");
+      app.controllers.FilterBarController?.onEventsStoreLoaded();
       if (showBar && app.component("notificationBar")?.isHidden()) this.showBar();
     } catch (e) {
       app.log.error("onEventChanged processing failed", e);

@@ -144,7 +144,7 @@ describe("a command button of the detail", () => {
     await f.settle();
     vi.advanceTimersByTime(5000);
     expect(f.buttons()[0].isBusy()).toBe(true);
-    f.app.streamHandlers.STREAM_onEventChanged?.([
+    f.app.hubEvents.deliver("onEventChanged", [
       { Action: 2, Event: serverEvent(11, { State: "Acked", commands: ["Reset"] }) },
     ]);
     vi.advanceTimersByTime(510);

@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { EventViewControllerContract } from "../core/controllers";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import type { OneShot, Restartable } from "../platform/time/types";
@@ -43,7 +44,10 @@ export function plainCommands(record: DataRecord | null | undefined): PlainComma
  * The event detail: fills it from a record, runs the commands of the detail and of the list rows,
  * and guards every running command with a timer of `COMMAND_TIMER_DELAY`.
  */
-export class EventViewController extends Controller {
+export class EventViewController extends Controller implements EventViewControllerContract {
+  /** Added with the property list. */
+  declare readonly updatePropView?: EventViewControllerContract["updatePropView"];
+
   static readonly controllerName = "EventViewController";
 
   private _view: Container | null = null;
@@ -389,7 +393,7 @@ export class EventViewController extends Controller {
   onPropertyViewTap(): void {
     this.app.restartInactivityTimeoutIfExist();
     if (!this._record) return;
-    this.app.invoke("SystemBrowserController", "showEventSourceProperties", this._record);
+    this.app.controllers.SystemBrowserController?.showEventSourceProperties(this._record);
   }
 }
 

@@ -91,7 +91,7 @@ describe("the offline bar", () => {
 
 describe("server connection status messages", () => {
   const message = (t: ShellTestApp, status: unknown) =>
-    t.app.streamHandlers.STREAM_onServerConnStatusChange!(status);
+    t.app.hubEvents.deliver("onServerConnStatusChange", status);
 
   it("not connected: marks the connection lost and reconnects; the offline bar is left to the supervision", async () => {
     const t = started();

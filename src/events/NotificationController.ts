@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { NotificationControllerContract } from "../core/controllers";
 import type { Component } from "../platform/ui";
 
 /** What the warning bar shows, and what a tap on it does. */
@@ -31,19 +32,16 @@ function sinceDate(since: unknown): Date {
  * connection status messages, and hiding the notification bar whenever the event store has
  * finished a load.
  */
-export class NotificationController extends Controller {
+export class NotificationController extends Controller implements NotificationControllerContract {
   static readonly controllerName = "NotificationController";
 
   private _error: WarningBarError | null = null;
   private _statusHandler: ServerConnectionStatusHandler | null = null;
 
   override init(): void {
-    const handler = (status: unknown) => this.onServerConnectionStatusChange(status);
-    this.app.streamHandlers.STREAM_onServerConnStatusChange = handler;
-    this.own(() => {
-      if (this.app.streamHandlers.STREAM_onServerConnStatusChange === handler)
-        delete this.app.streamHandlers.STREAM_onServerConnStatusChange;
-    });
+    this.own(
+      this.app.hubEvents.onServerConnStatusChange((status) => this.onServerConnectionStatusChange(status)),
+    );
   }
 
   override launch(): void {

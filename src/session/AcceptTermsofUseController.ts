@@ -1,11 +1,12 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { Controller } from "../core/Controller";
+import type { AcceptTermsofUseControllerContract } from "../core/controllers";
 import { type Panel, trustedPackageHtml } from "../platform/ui";
 import { createAcceptTermsOfUseView } from "./AcceptTermsOfUseView";
 import { legalPageFile, loadPackagePage } from "./InfoController";
 
 /** The terms of use and the privacy policy, accepted once for every version of the app. */
-export class AcceptTermsofUseController extends Controller {
+export class AcceptTermsofUseController extends Controller implements AcceptTermsofUseControllerContract {
   static readonly controllerName = "AcceptTermsofUseController";
 
   private _view: Panel | null = null;

@@ -1,11 +1,12 @@
 import type { ConfigurationLoader } from "../AppLib/ConfigurationLoader";
 import { iconKey, StoredKeys } from "../AppLib/LocalStorage";
 import { Controller } from "../core/Controller";
+import type { ConfigurationControllerContract } from "../core/controllers";
 import type { DisciplineEntry } from "../core/serverConfiguration";
 import { SignInError } from "./errors";
 
 type Next = () => void;
-type Fail = (reason?: unknown) => void;
+type Fail = (reason?: Error) => void;
 
 /** Wait between two attempts to open the stream. */
 export const STREAM_ATTEMPT_INTERVAL = 30000;
@@ -20,7 +21,7 @@ export const DISCIPLINES_SUBTABLES = "Tables/Disciplines/Subtables";
  * colours, command icons, discipline icons and their images. Tables and images once fetched are
  * kept in the encrypted store and taken from there until a clearing removes them.
  */
-export class ConfigurationController extends Controller {
+export class ConfigurationController extends Controller implements ConfigurationControllerContract {
   static readonly controllerName = "ConfigurationController";
 
   // the running stream starts, each with its way to stop
@@ -103,7 +104,7 @@ export class ConfigurationController extends Controller {
     this._http("TablesCategories", fail)?.TablesCategories(
       StoredKeys.tablesCategories,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -118,7 +119,7 @@ export class ConfigurationController extends Controller {
     this._http("TablesDisciplines", fail)?.TablesDisciplines(
       StoredKeys.tablesDisciplines,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -133,7 +134,7 @@ export class ConfigurationController extends Controller {
       CATEGORIES_SUBTABLES,
       StoredKeys.subtablesColors,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
     );
   }
 
@@ -168,7 +169,7 @@ export class ConfigurationController extends Controller {
       DISCIPLINES_SUBTABLES,
       StoredKeys.subtablesDisciplinesIcons,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
       appendImageSteps,
     );
   }
@@ -180,7 +181,7 @@ export class ConfigurationController extends Controller {
       // an icon that cannot be named cannot be loaded: it fails like an image that did not come
       this.app.Error = this.app.ERROR_DEFINITIONS.LOADING.image;
       this.app.log.error(`loadImage: discipline ${entry.Id} has no icon name`);
-      fail();
+      fail(new Error(`discipline ${entry.Id} has no icon name`));
       return;
     }
     const stored = this.storage.read(iconKey(entry.IconName));
@@ -200,7 +201,7 @@ export class ConfigurationController extends Controller {
       "Images",
       query,
       () => next(),
-      () => fail(),
+      (e) => fail(e),
       // the endpoint writes the image into the discipline with this Id
       { Id: entry.Id, IconName: entry.IconName, IconPath: entry.IconPath },
     );
@@ -215,7 +216,7 @@ export class ConfigurationController extends Controller {
     const http = this.app.controllers.HttpController;
     if (!http) {
       this.app.log.error(`${what}: no HttpController`);
-      fail();
+      fail(new Error(`${what}: no HttpController`));
     }
     return http;
   }

@@ -1,6 +1,7 @@
 import { toHttpRequest } from "../api/requestFrame";
 import type { Application } from "../core/Application";
 import { Controller } from "../core/Controller";
+import type { InfoControllerContract } from "../core/controllers";
 import { type Panel, type TextSpec, trustedPackageHtml } from "../platform/ui";
 import { createInfoView } from "./InfoView";
 import { TemporaryPopup } from "./TemporaryPopup";
@@ -67,7 +68,7 @@ export function loadPackagePage(
  * The legal pages of the package and the viewer that shows them; also owns the temporary popup
  * that the connection supervision uses.
  */
-export class InfoController extends Controller {
+export class InfoController extends Controller implements InfoControllerContract {
   static readonly controllerName = "InfoController";
 
   isInfoViewVisibile = false;

@@ -323,6 +323,19 @@ describe("resuming the stored session at start", () => {
 });
 
 describe("a loading step that fails for good", () => {
+  it.each([
+    ["answers 500", { status: 500, body: "" }, "TablesCategories failed with status 500"],
+    ["sends no table", { status: 200, body: 5 }, "TablesCategories failed: no table"],
+    ["cannot be reached", { networkError: true }, "TablesCategories failed: no reply"],
+  ] as const)("the log names the request and its status when it %s", async (_case, reply, logged) => {
+    const server = siteServer().on("GET", "api/Tables/Categories", reply);
+    const t = await started({}, { server });
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
+    await settle(60_000);
+    expect(t.logs).toContain(`warn sign-in failed: ${logged}`);
+    expect(t.app.isVisible("signView")).toBe(true);
+  });
+
   it("a discipline without an icon entry fails the sign-in with the WSI text", async () => {
     const server = siteServer().on("GET", "api/Tables/Disciplines/Subtables/Icons", {
       body: { "0": "building" },

@@ -3,10 +3,12 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import { decodeJson, type Reply } from "../api/EndpointBase";
 import { encodingFlagsFromVersion } from "../api/requestFrame";
 import { Controller } from "../core/Controller";
-import type { BackgroundTimer, OneShot } from "../platform/time/types";
+import type { LoginControllerContract } from "../core/controllers";
+import type { OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
-import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI } from "./errors";
+import { AutoLogoff } from "./AutoLogoff";
+import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView } from "./SignInView";
 
@@ -43,24 +45,16 @@ const GENERIC_CONFIGURATION_ERROR: ErrorText = {
   text: "Error during loading the configuration.",
 };
 
-type AutoLogoffPhase = "advice" | "logoff";
-
-interface PinControllerLike {
-  showPinView?: (success?: () => void) => void;
-  showPopup?: () => void;
-}
-
 /**
  * From the start of the app to the main screen and back out: terms of use, the stored session,
  * the sign-in screen, the product check and the token, the loading steps, sign-out, the 48-hour
  * automatic sign-out and the return to the foreground.
  */
-export class LoginController extends Controller {
+export class LoginController extends Controller implements LoginControllerContract {
   static readonly controllerName = "LoginController";
 
   private _loader: ConfigurationLoader | null = null;
-  private _autoLogoffTimer: BackgroundTimer | null = null;
-  private _autoLogoff: { phase: AutoLogoffPhase; deadline: number } | null = null;
+  private readonly _autoLogoff = new AutoLogoff(this.app, () => this.changeAccount());
   private _signOutDelay: OneShot | null = null;
   // the form as last tapped, without the password
   private _typed: { user: string; serverUrl: string; domain: string } | null = null;
@@ -73,7 +67,7 @@ export class LoginController extends Controller {
       this._disposed = true;
       this._session++;
       this._loader?.dispose();
-      this._autoLogoffTimer?.dispose();
+      this._autoLogoff.dispose();
       this._signOutDelay?.dispose();
     });
   }
@@ -317,6 +311,7 @@ export class LoginController extends Controller {
     const app = this.app;
     const session = ++this._session;
     this._loader?.dispose();
+    app.startSession();
     app.kit.setViewportMasked(false);
     app.KorvaneLib.viewport.setActiveItem(createLoginVerifierView(app.kit));
     app.refreshAll();
@@ -352,7 +347,12 @@ export class LoginController extends Controller {
       (_l, reason) => {
         if (this._loader === loader) this._loader = null;
         app.isLoadingConfiguration = false;
-        this.onLoginError(reason ?? GENERIC_CONFIGURATION_ERROR);
+        // every step fails with an Error, or says nothing
+        this.onLoginError(
+          reason instanceof Error
+            ? reason
+            : new SignInError(app.errorCodes.UNKNOWN, GENERIC_CONFIGURATION_ERROR),
+        );
       },
       (_l, step, index) => {
         this.setTextLoginVerifierView({
@@ -367,10 +367,10 @@ export class LoginController extends Controller {
   }
 
   /** The user's language on the server, or the default one. */
-  private _loadLanguage(next: () => void, fail: (reason?: unknown) => void): void {
+  private _loadLanguage(next: () => void, fail: (reason?: Error) => void): void {
     const languages = this.app.controllers.LanguagesController;
     if (languages) languages.loadLanguage(next, fail);
-    else fail("no languages controller");
+    else fail(new Error("no languages controller"));
   }
 
   /** Asks whether push is possible and goes on at once; the answer leads to the push registration. */
@@ -412,8 +412,7 @@ export class LoginController extends Controller {
         }
       },
     });
-    this.stopAutoLogoff();
-    this._armAutoLogoff("advice", app.AUTO_LOGOFF_ADVICE_TIMEOUT);
+    this._autoLogoff.start();
     app.updateControlVisibility("tbFilterBtn", false);
     app.updateControlVisibility("tbRefreshBtn", false);
   }
@@ -423,31 +422,31 @@ export class LoginController extends Controller {
     app.isLoadingConfiguration = false;
     app.controllers.Connection?.onLoginComplete();
     app.KorvaneLib.viewport.setActiveItem(createMainViewport(app), { bodyBackground: "white" });
-    if (!app.notCategories.some((on) => on === true)) app.invoke("NotSettingsController", "showWarning");
+    if (!app.notCategories.some((on) => on === true)) app.controllers.NotSettingsController?.showWarning();
     const needsAdvice =
       this.storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null;
     if (!needsAdvice) {
       this.resumePin();
       return;
     }
-    const pin = this._pinController();
-    if (typeof pin?.showPopup === "function") pin.showPopup();
+    const pin = this.app.controllers.PinController;
+    if (pin) pin.showPopup();
     else app.log.log("PIN advice skipped: no PIN lock in this build");
   }
 
   private _currentEventSorting(): number {
-    const current = this.app.invoke("SetEventSortingController", "getCurrentEventSorting");
+    const current = this.app.controllers.SetEventSortingController?.getCurrentEventSorting();
     if (typeof current === "number") return current;
     return this.storage.read(StoredKeys.eventSorting) === "UL-ULC" ? 1 : 0;
   }
 
   /** A step failed for good: back to the sign-in screen with its text. */
-  onLoginError(error: unknown, reply?: Reply | null): void {
+  onLoginError(error: Error | null, reply?: Reply | null): void {
     const app = this.app;
     this._loader?.dispose();
     this._loader = null;
     app.kit.setViewportMasked(false);
-    app.invoke("PinController", "hidePinView");
+    app.controllers.PinController?.hidePinView();
     app.controllers.ConfigurationController?.stopStreamStart();
     app.controllers.Connection?.stopConnectionProcedure();
     app.controllers.Connection?.closeAllConnections();
@@ -522,80 +521,19 @@ export class LoginController extends Controller {
 
   /** The 48-hour timer fired: sign-out in 3 minutes, with a notice unless the app is in the background. */
   autoLogoff(): void {
-    this._autoLogoffTimer?.cancel();
-    this._startAutoLogoffCountdown(this.app.timers.now());
-  }
-
-  /** The countdown to the sign-out, counted from when the 48 hours ended; true when it is already over. */
-  private _startAutoLogoffCountdown(from: number): boolean {
-    const app = this.app;
-    const left = from + app.AUTO_LOGOFF_TIMEOUT - app.timers.now();
-    if (left <= 0) {
-      this._expireAutoLogoff();
-      return true;
-    }
-    this._armAutoLogoff("logoff", left);
-    if (!app.isAppRunInBackground) {
-      void app.messageBox({
-        itemId: "autoLogoffNotice",
-        title: { key: "misc.logout", text: "Logout" },
-        message: {
-          key: "misc.autoLogout",
-          text: "You will be logged out in 3 minutes because 48 hours are elapsed.\u009d",
-        },
-        buttons: [OK_BUTTON],
-      });
-    }
-    return false;
-  }
-
-  private _expireAutoLogoff(): void {
-    this.stopAutoLogoff();
-    this.app.kit.messageBox.closeAll();
-    this.changeAccount();
+    this._autoLogoff.expireAdvice();
   }
 
   /** Stops both automatic sign-out timers. */
   stopAutoLogoff(): void {
-    this._autoLogoffTimer?.cancel();
-    this._autoLogoff = null;
-  }
-
-  private _armAutoLogoff(phase: AutoLogoffPhase, delay: number): void {
-    const app = this.app;
-    this._autoLogoffTimer ??= app.timers.background();
-    if (!this._autoLogoffTimer.usesWorker) app.log.log("automatic sign-out runs on the app's own timer");
-    const deadline = app.timers.now() + delay;
-    this._autoLogoff = { phase, deadline };
-    this._autoLogoffTimer.arm(delay, () => {
-      if (!this._disposed && this._autoLogoff?.deadline === deadline) this._onAutoLogoffDue(phase, deadline);
-    });
-  }
-
-  /** True when the sign-out was started. */
-  private _onAutoLogoffDue(phase: AutoLogoffPhase, deadline: number): boolean {
-    this._autoLogoff = null;
-    if (phase === "advice") return this._startAutoLogoffCountdown(deadline);
-    this._expireAutoLogoff();
-    return true;
-  }
-
-  /**
-   * A page in the background may be frozen with its timers: on every return the deadline is
-   * checked, so an overdue sign-out happens now. True when a sign-out was started.
-   */
-  private _checkAutoLogoffDeadline(): boolean {
-    const due = this._autoLogoff;
-    if (!due || this.app.timers.now() < due.deadline) return false;
-    this._autoLogoffTimer?.cancel();
-    return this._onAutoLogoffDue(due.phase, due.deadline);
+    this._autoLogoff.stop();
   }
 
   // ---------------------------------------------------------------- foreground
 
   /** Back in the foreground or 15 minutes without a tap: the PIN, or the connection check. */
   resumeApp(): void {
-    if (this._checkAutoLogoffDeadline()) return;
+    if (this._autoLogoff.checkDeadline()) return;
     this._resume(true);
   }
 
@@ -613,8 +551,8 @@ export class LoginController extends Controller {
     if (!this._hasMainScreen()) return;
     const pin = app.getConfiguredPin();
     app.startInactivityTimeout();
-    const pinController = this._pinController();
-    if (pin?.enablePin && !app.loginWithTap && typeof pinController?.showPinView === "function") {
+    const pinController = app.controllers.PinController;
+    if (pin?.enablePin && !app.loginWithTap && pinController) {
       pinController.showPinView();
     } else if (checkConnection) {
       this.handleConnectionStatus();
@@ -694,10 +632,6 @@ export class LoginController extends Controller {
     return this.app.component("pavlorViewport") !== null;
   }
 
-  private _pinController(): PinControllerLike | undefined {
-    return (this.app.controllers as Record<string, PinControllerLike | undefined>).PinController;
-  }
-
   /** File logging covers the start, every sign-in attempt and every sign-out. */
   private _fileLogging(on: boolean): void {
     const files = this.app.fileSystem;
@@ -716,11 +650,13 @@ function errorMessage(e: unknown): string {
 }
 
 /** What a loading failure is, for the log: the error's message or the reply's status. */
-function describe(error: unknown, reply: Reply | null | undefined, text: (t: ErrorText) => string): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === "object" && "key" in error && "text" in error)
-    return text(error as ErrorText);
-  if (typeof error === "string") return error;
+function describe(
+  error: Error | null,
+  reply: Reply | null | undefined,
+  text: (t: ErrorText) => string,
+): string {
+  if (error instanceof SignInError) return text(error);
+  if (error) return error.message;
   if (reply) return `status ${reply.status}`;
   return "no reason given";
 }

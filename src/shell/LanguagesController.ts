@@ -1,10 +1,12 @@
+import { RequestError } from "../api/RequestError";
 import { Controller } from "../core/Controller";
+import type { LanguagesControllerContract } from "../core/controllers";
 
 /**
  * Which language the texts follow: the device's on the sign-in screen, the signed-in user's
  * server language after the language step of sign-in, "en-us" when either cannot be loaded.
  */
-export class LanguagesController extends Controller {
+export class LanguagesController extends Controller implements LanguagesControllerContract {
   static readonly controllerName = "LanguagesController";
 
   /** The device's language, lower-cased; "en-us" when the device reports none. */
@@ -18,7 +20,7 @@ export class LanguagesController extends Controller {
   }
 
   /** The sign-in step: the user's server language, or "en-us" when the server names none. */
-  loadLanguage(next: () => void, fail: (reason?: unknown) => void): void {
+  loadLanguage(next: () => void, fail: (reason?: Error) => void): void {
     const app = this.app;
     const http = app.controllers.HttpController;
     if (!app.currentUser || !http) {
@@ -31,7 +33,7 @@ export class LanguagesController extends Controller {
       void http.GetLanguage(
         code,
         () => next(),
-        (reason) => fail(reason),
+        () => fail(new RequestError("GetLanguage", 0, `no language ${code}`)),
         true,
       );
     });

@@ -1,4 +1,5 @@
 import { Controller } from "../core/Controller";
+import type { OptionsControllerContract } from "../core/controllers";
 import type { OneShot } from "../platform/time/types";
 import type {
   ActiveItemChange,
@@ -29,7 +30,7 @@ interface InfoPage {
  * The options menu: its title and version, the page container, the double-tap guard, the
  * information pages, the log-out confirmation and the connection settings page.
  */
-export class OptionsController extends Controller {
+export class OptionsController extends Controller implements OptionsControllerContract {
   static readonly controllerName = "OptionsController";
 
   /** True for 2500 ms after an accepted menu button tap. */

@@ -223,13 +223,13 @@ describe("the hardware back button (manageBackButton)", () => {
     expect(optsTab.getActiveItem()?.itemId).toBe("optionView");
     expect(controller(t).isOptionsPanelVisibile).toBe(true);
 
-    const info = t.app.controllers as unknown as { InfoController: { isInfoViewVisibile: boolean } };
-    info.InfoController.isInfoViewVisibile = true;
+    const info = t.app.controllers.InfoController!;
+    info.isInfoViewVisibile = true;
     back(t);
     expect(t.called("InfoController.closeInfoView")).toHaveLength(1);
     expect(controller(t).isOptionsPanelVisibile).toBe(true);
 
-    info.InfoController.isInfoViewVisibile = false;
+    info.isInfoViewVisibile = false;
     back(t);
     expect(controller(t).isOptionsPanelVisibile).toBe(false);
     expect(visible(t, "homeView")).toBe(true);
@@ -246,8 +246,7 @@ describe("the hardware back button (manageBackButton)", () => {
     await settle();
 
     t.app.isLogged = true;
-    const filter = t.app.controllers as unknown as { FilterController: { isFilterViewVisibile: boolean } };
-    filter.FilterController.isFilterViewVisibile = true;
+    t.app.controllers.FilterController!.isFilterViewVisibile = true;
     back(t);
     expect(t.called("FilterController.onCloseFilterTap")).toHaveLength(1);
     expect(visible(t, "homeView")).toBe(true);

@@ -1,7 +1,9 @@
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { loadViewsTree } from "../browser/viewsTree";
 import { Controller } from "../core/Controller";
+import type { ViewportControllerContract } from "../core/controllers";
 import { detailViewId, isShowingEventDetail, listViewId } from "../events/screens";
+import { listen } from "../platform/lifecycle";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type {
   ActiveItemChange,
@@ -51,7 +53,7 @@ const HIDDEN_AT_HOME = [
  * The viewport's navigation: the title bar buttons, the slide-in options menu, the hardware back
  * button, orientation changes and the way home.
  */
-export class ViewportController extends Controller {
+export class ViewportController extends Controller implements ViewportControllerContract {
   static readonly controllerName = "ViewportController";
 
   /** True while the options menu is open. */
@@ -73,12 +75,12 @@ export class ViewportController extends Controller {
     );
     const win = app.platform.root.ownerDocument.defaultView;
     const onChange = () => this._orientation?.arm(ORIENTATION_BUFFER_MS);
-    win?.addEventListener("resize", onChange);
-    win?.addEventListener("orientationchange", onChange);
+    if (win) {
+      this.own(listen(win, "resize", onChange));
+      this.own(listen(win, "orientationchange", onChange));
+    }
     this.own(() => {
       this._disposed = true;
-      win?.removeEventListener("resize", onChange);
-      win?.removeEventListener("orientationchange", onChange);
       this._orientation?.dispose();
       this._afterShow?.dispose();
       this._afterHide?.dispose();
@@ -96,7 +98,7 @@ export class ViewportController extends Controller {
     tap("returnToEventListBtn", () => this.onReturnToEventListTap());
     tap("returnToRootBtn", () => this.onReturnToRootTap());
     tap("tbRefreshBtn", () => this.app.controllers.HomeController?.showEventList(true));
-    tap("tbFilterBtn", () => this.app.invoke("FilterController", "onShowFilterTap"));
+    tap("tbFilterBtn", () => this.app.controllers.FilterController?.onShowFilterTap());
     const tabs = viewport.down<CardContainer>("tabNavigator");
     tabs?.onActiveItemChange((change) =>
       this.guard("card change", () => this.onContainerActiveItemChange(change)),
@@ -228,7 +230,7 @@ export class ViewportController extends Controller {
     if (!title || !this._eventListExists()) return;
     title.setTitle(app.component("homeView") ? HOME_TITLE : EVENT_LIST_TITLE);
     app.updateControlVisibility("returnToEventListBtn", false);
-    app.invoke("FilterBarController", "collapse", false);
+    app.controllers.FilterBarController?.collapse(false);
     this.hiddenTbButtons(false);
   }
 
@@ -258,11 +260,11 @@ export class ViewportController extends Controller {
   onReturnToEventListTap(): void {
     const app = this.app;
     if (app.isVisible("objectPropertyCommandView")) {
-      app.invoke("ObjectPropertiesController", "onCommandViewBackTap");
+      app.controllers.ObjectPropertiesController?.onCommandViewBackTap();
       return;
     }
     if (app.isVisible("objectPropertiesView")) {
-      app.invoke("ObjectPropertiesController", "onPropertiesViewBackTap");
+      app.controllers.ObjectPropertiesController?.onPropertiesViewBackTap();
       return;
     }
     this._resetAllTimers();
@@ -275,7 +277,7 @@ export class ViewportController extends Controller {
     // the working stacks go; the remembered ones bring the location back on the next visit
     app.browserLocationDescription = [];
     app.browserLocationName = [];
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
     app.systemBrowserReloadParameters.Reload = true;
     this._showEventListCard();
     this._unsubscribeBrowserValues();
@@ -294,7 +296,7 @@ export class ViewportController extends Controller {
     p.TreeView = {};
     p.PropertyView = {};
     p.CommandView = {};
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
     this._showEventListCard();
     this._unsubscribeBrowserValues();
     p.Reload = false;
@@ -353,8 +355,8 @@ export class ViewportController extends Controller {
       return;
     }
     this._resetAllTimers();
-    const filter = (app.controllers as Record<string, Record<string, unknown> | undefined>).FilterController;
-    if (filter?.isFilterViewVisibile === true) app.invoke("FilterController", "onCloseFilterTap");
+    const filter = app.controllers.FilterController;
+    if (filter?.isFilterViewVisibile === true) filter.onCloseFilterTap();
     if (this.isOptionsPanelVisibile) {
       this.toggleNav();
       return;
@@ -364,7 +366,7 @@ export class ViewportController extends Controller {
       return;
     }
     if (app.isVisible("objectsListView")) {
-      app.invoke("SystemBrowserController", "onRootParentImgContainerTap");
+      app.controllers.SystemBrowserController?.onRootParentImgContainerTap();
       return;
     }
     const tabs = app.component<CardContainer>("tabNavigator");
@@ -407,7 +409,7 @@ export class ViewportController extends Controller {
       app.updateControlVisibility("filterBarViewL", landscape);
       app.updateControlVisibility("filterBarView", !landscape);
     }
-    app.invoke("SystemBrowserController", "updateLocationLabel");
+    app.controllers.SystemBrowserController?.updateLocationLabel();
   }
 
   // ---------------------------------------------------------------- helpers

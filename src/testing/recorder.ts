@@ -13,10 +13,14 @@ export function recorder(name: string, calls: Call[], methods: Methods): Control
     static readonly controllerName = name;
   };
   for (const [method, impl] of Object.entries(methods)) {
-    (C.prototype as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-      calls.push({ name: `${name}.${method}`, args });
-      return impl(...args);
-    };
+    Object.defineProperty(C.prototype, method, {
+      configurable: true,
+      writable: true,
+      value: (...args: unknown[]) => {
+        calls.push({ name: `${name}.${method}`, args });
+        return impl(...args);
+      },
+    });
   }
-  return C as unknown as ControllerClass;
+  return C;
 }

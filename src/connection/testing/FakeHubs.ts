@@ -188,6 +188,16 @@ export class FakeHubFactory implements HubConnectionFactory {
     return found;
   }
 
+  /** Hub message handlers and connection listeners still registered, over every connection made. */
+  get handlerCount(): number {
+    let n = 0;
+    for (const c of this.connections) {
+      n += c.listenerCount;
+      for (const p of c.proxies.values()) for (const list of p.handlers.values()) n += list.length;
+    }
+    return n;
+  }
+
   /** Connections in state connected. */
   get open(): FakeHubConnection[] {
     return this.connections.filter((c) => c.state === HubState.connected);

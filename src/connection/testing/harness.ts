@@ -12,7 +12,7 @@ import { FakeHubFactory } from "./FakeHubs";
 
 export interface ConnectionTestApp extends TestApp {
   hubs: FakeHubFactory;
-  /** Calls into the other engineers' controllers, as "Controller.method". */
+  /** Calls into the stand-in controllers, as "Controller.method". */
   calls: Call[];
   called(name: string): unknown[][];
   /** How the fake stream start of the configuration answers; default: opens the streams. */

@@ -1,54 +1,31 @@
+import { Emitter, once } from "../lifecycle";
 import { type DeviceInformation, type LifecycleNotice, NOT_DEFINED } from "./types";
 
 export type ErrorSink = (error: unknown) => void;
 
 export const defaultErrorSink: ErrorSink = (e) => console.error("bridge handler failed", e);
 
-/** Calls `fn` at most once, however often the returned function runs. */
-export function once(fn: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-}
+export { once };
 
 /**
- * Handlers of one kind of event. Each registration has its own disposer, so a handler added twice is
- * removed one registration at a time; a throwing handler is reported and the others still run.
+ * Handlers of one kind of event, on the app's emitter: each registration has its own disposer, a
+ * throwing handler is reported and the others still run.
  */
-export class HandlerSet<T> {
-  private readonly _entries = new Set<{ fn: (value: T) => void }>();
-
-  constructor(private readonly _onError: ErrorSink) {}
-
-  get size(): number {
-    return this._entries.size;
+export class HandlerSet<T> extends Emitter<T> {
+  constructor(onError: ErrorSink) {
+    super((_message, e) => onError(e), "bridge handler");
   }
 
   add(fn: (value: T) => void): () => void {
-    const entry = { fn };
-    this._entries.add(entry);
-    return once(() => {
-      this._entries.delete(entry);
-    });
+    return this.event(fn);
   }
 
   emit(value: T): void {
-    for (const entry of [...this._entries]) {
-      // a handler removed by an earlier one in this round is not called any more
-      if (!this._entries.has(entry)) continue;
-      try {
-        entry.fn(value);
-      } catch (e) {
-        this._onError(e);
-      }
-    }
+    this.fire(value);
   }
 
   clear(): void {
-    this._entries.clear();
+    this.dispose();
   }
 }
 

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../http/types";
+import { Emitter } from "../lifecycle";
 import { Model } from "./Model";
 import { ModelRecord, type RecordOwner } from "./ModelRecord";
 import type { DataRecord, LoadOptions, ModelDef, ProxyConfig, Store, StoreChange, StoreEvent } from "./types";
@@ -22,10 +23,6 @@ export interface StoreConfig {
   logger?: StoreLogger;
   /** Clock of the cache-defeating value. */
   now?: () => number;
-}
-
-interface Listener {
-  fn: (change: StoreChange) => void;
 }
 
 function isPlain(value: unknown): value is Plain {
@@ -73,7 +70,7 @@ export class DataStore implements Store {
   private _generation = 0;
   private _pending = 0;
 
-  private readonly _listeners = new Map<StoreEvent, Listener[]>();
+  private readonly _listeners = new Map<StoreEvent, Emitter<StoreChange>>();
   private _suspended = 0;
   private _queue: StoreChange[] = [];
 
@@ -445,15 +442,22 @@ export class DataStore implements Store {
   // --- events ---------------------------------------------------------------------------------
 
   on(event: StoreEvent, listener: (change: StoreChange) => void): () => void {
-    const entry: Listener = { fn: listener };
-    const list = this._listeners.get(event) ?? [];
-    list.push(entry);
-    this._listeners.set(event, list);
-    return () => {
-      const current = this._listeners.get(event);
-      const at = current?.indexOf(entry) ?? -1;
-      if (current && at >= 0) current.splice(at, 1);
-    };
+    let emitter = this._listeners.get(event);
+    if (!emitter) {
+      emitter = new Emitter(
+        (message, e) => this._log.error(`${this.storeId}: ${message}`, e),
+        `${event} listener`,
+      );
+      this._listeners.set(event, emitter);
+    }
+    return emitter.event(listener);
+  }
+
+  /** How many listeners are subscribed, over every event. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const emitter of this._listeners.values()) n += emitter.size;
+    return n;
   }
 
   suspendEvents(): void {
@@ -476,15 +480,7 @@ export class DataStore implements Store {
   }
 
   private _dispatch(change: StoreChange): void {
-    const list = this._listeners.get(change.type);
-    if (!list || list.length === 0) return;
-    for (const { fn } of list.slice()) {
-      try {
-        fn(change);
-      } catch (err) {
-        this._log.error(`${this.storeId}: ${change.type} listener failed`, err);
-      }
-    }
+    this._listeners.get(change.type)?.fire(change);
   }
 
   // --- record bookkeeping ---------------------------------------------------------------------

@@ -43,7 +43,7 @@ export interface HubConnectionFactory {
 
 /**
  * Holds hub message delivery while an exclusive sequence runs, then delivers the held messages in
- * order. Replaces the blocking requests of the original design.
+ * order: no message is handled between a subscription request and the handling of its reply.
  */
 export interface DispatchGate {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;

@@ -2,25 +2,18 @@ import type { DataRecord, Store, StoreChange } from "../data/types";
 import { Component, type ComponentConfig } from "./Component";
 import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
-import { iconSvg } from "./icons";
 import type { KitContext, TextSpec } from "./KitContext";
+import { type PullRefreshConfig, type PullState, PullToRefresh } from "./PullToRefresh";
+import { RowPress } from "./RowPress";
+import { visibleRange } from "./visibleRange";
+
+export type { PullRefreshConfig, PullState };
 
 export interface PagingConfig {
   loadMoreText?: TextSpec;
   noMoreRecordsText?: TextSpec;
   /** Load the next page by itself when scrolled to the end (default true); else on a tap of the footer. */
   autoPaging?: boolean;
-}
-
-export interface PullRefreshConfig {
-  pullText?: TextSpec;
-  releaseText?: TextSpec;
-  loadingText?: TextSpec;
-  loadedText?: TextSpec;
-  lastUpdatedText?: TextSpec;
-  /** What a pull does; the store's first page by default. */
-  onRefresh?: () => Promise<unknown> | unknown;
-  formatTime?: (date: Date) => string;
 }
 
 export interface ListConfig extends ComponentConfig {
@@ -65,12 +58,7 @@ export interface ListRenderEvent {
   element: HTMLElement;
 }
 
-type PullState = "idle" | "pull" | "release" | "loading" | "loaded";
-
 const DEFAULT_BUFFER = 20;
-const PULL_THRESHOLD = 64;
-const MOVE_SLOP = 5;
-const LOADED_SHOWN_MS = 600;
 
 /**
  * A list bound to a store with fixed row heights. Only the rows in view and `bufferSize` more
@@ -94,9 +82,7 @@ export class List extends Component {
   private readonly _footer: HTMLElement;
   private readonly _emptyEl: HTMLElement;
   private readonly _loadingEl: HTMLElement;
-  private readonly _pullEl: HTMLElement | null = null;
-  private readonly _pullTextEl: HTMLElement | null = null;
-  private readonly _pullUpdatedEl: HTMLElement | null = null;
+  private readonly _pull: PullToRefresh | null = null;
 
   /** Rendered rows by record index. */
   private readonly _rows = new Map<number, HTMLElement>();
@@ -106,22 +92,7 @@ export class List extends Component {
   private _selected: DataRecord | null = null;
   private _scrollLocked = false;
 
-  private _press: {
-    pointerId: number;
-    index: number;
-    row: HTMLElement;
-    x: number;
-    y: number;
-    travel: { x: number; y: number };
-    pressTimer: Disposer | null;
-  } | null = null;
-  private _lastTravel = { x: 0, y: 0 };
-
-  private _pullState: PullState = "idle";
-  private _pullStartY: number | null = null;
-  private _pullDistance = 0;
-  private _lastUpdated: Date | null = null;
-  private _pullTimer: Disposer | null = null;
+  private readonly _rowPress: RowPress;
 
   private readonly _onItemTap: Emitter<ListItemEvent>;
   private readonly _onItemTouchStart: Emitter<ListItemEvent>;
@@ -159,26 +130,7 @@ export class List extends Component {
     this.onItemTouchMove = this._onItemTouchMove.event;
     this.onItemTouchEnd = this._onItemTouchEnd.event;
     this.onDidRenderItem = this._onDidRenderItem.event;
-
-    if (config.pullRefresh) {
-      const pull = document.createElement("div");
-      pull.className = "kit-list-pull";
-      pull.setAttribute("aria-live", "polite");
-      const icon = document.createElement("span");
-      icon.className = "kit-list-pull-icon";
-      icon.innerHTML = iconSvg("back").toString();
-      const texts = document.createElement("div");
-      texts.className = "kit-list-pull-texts";
-      this._pullTextEl = document.createElement("div");
-      this._pullTextEl.className = "kit-list-pull-text";
-      this._pullUpdatedEl = document.createElement("div");
-      this._pullUpdatedEl.className = "kit-list-pull-updated";
-      texts.append(this._pullTextEl, this._pullUpdatedEl);
-      pull.append(icon, texts);
-      pull.hidden = true;
-      this._pullEl = pull;
-      this.el.append(pull);
-    }
+    this._rowPress = new RowPress((fn, ms) => ctx.schedule(fn, ms), config.pressedDelay ?? 100);
 
     this._scroller = document.createElement("div");
     this._scroller.className = "kit-list-scroller";
@@ -204,19 +156,6 @@ export class List extends Component {
       this.bindText("loadMore", config.paging.loadMoreText ?? "", () => this.updateFooter());
       this.bindText("noMore", config.paging.noMoreRecordsText ?? "", () => this.updateFooter());
     }
-    if (config.pullRefresh) {
-      const p = config.pullRefresh;
-      for (const slot of [
-        "pullText",
-        "releaseText",
-        "loadingText",
-        "loadedText",
-        "lastUpdatedText",
-      ] as const) {
-        this.bindText(`pull.${slot}`, p[slot] ?? "", () => this.updatePull());
-      }
-    }
-
     this.listen(this._scroller, "scroll", () => this.onScroll(), { passive: true });
     this.listen(this._canvas, "pointerdown", (e) => this.onPointerDown(e as PointerEvent));
     this.listen(this._canvas, "pointermove", (e) => this.onPointerMove(e as PointerEvent));
@@ -224,7 +163,23 @@ export class List extends Component {
     this.listen(this._canvas, "pointercancel", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "click", (e) => this.onClick(e as MouseEvent));
     this.listen(this._footer, "click", () => this.loadNextPage());
-    if (config.pullRefresh) this.installPull();
+    if (config.pullRefresh) {
+      this._pull = new PullToRefresh(
+        {
+          ctx,
+          el: this.el,
+          scroller: this._scroller,
+          listen: (target, type, handler, options) => this.listen(target, type, handler, options),
+          bindText: (slot, spec, apply) => this.bindText(slot, spec, apply),
+          own: (d) => this.own(d),
+          isDestroyed: () => this.isDestroyed,
+          isScrollLocked: () => this._scrollLocked,
+          reload: () => this._store?.load(),
+        },
+        config.pullRefresh,
+      );
+      this._pull.install();
+    }
     if (typeof ResizeObserver !== "undefined") {
       const observer = new ResizeObserver(() => {
         if (!this.isDestroyed) this.updateRange();
@@ -234,8 +189,7 @@ export class List extends Component {
     }
     this.own(() => {
       this.unbindStore();
-      this._press?.pressTimer?.();
-      this._pullTimer?.();
+      this._rowPress.dispose();
     });
 
     this.initComponent({ ...config, text: undefined, html: undefined });
@@ -409,27 +363,18 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private visibleCount(h: number): number {
-    return h > 0 ? Math.ceil(h / this.itemHeight) + 1 : 0;
-  }
-
-  private computeRange(view: { top: number; height: number }): [number, number] {
-    const total = this.count;
-    const size = Math.min(total, this.visibleCount(view.height) + this.bufferSize);
-    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
-    const before = Math.floor(this.bufferSize / 2);
-    const start = Math.max(0, Math.min(first - before, total - size));
-    return [start, start + size];
-  }
-
   private updateRange(force = false): void {
     if (this.isDestroyed) return;
     // the geometry is read once, before any row is written: a read after the writes would force a
     // layout in the middle of every scroll frame
     const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
-    const first = Math.floor(Math.max(0, view.top) / this.itemHeight);
-    this._inView = { first: first - 1, last: first + this.visibleCount(view.height) };
-    const [start, end] = this.computeRange(view);
+    const { start, end, firstInView, lastInView } = visibleRange({
+      ...view,
+      itemHeight: this.itemHeight,
+      total: this.count,
+      bufferSize: this.bufferSize,
+    });
+    this._inView = { first: firstInView, last: lastInView };
     if (force) this._stale.clear();
     if (!force && start === this._start && end === this._end && this._rows.size === end - start) {
       this.renderStaleInView();
@@ -585,66 +530,28 @@ export class List extends Component {
   private onPointerDown(e: PointerEvent): void {
     const index = this.getItemIndex(e.target as Element);
     if (index < 0) return;
-    this.endPress();
     const row = this._rows.get(index)!;
-    const delay = this._config.pressedDelay ?? 100;
-    const press = {
-      pointerId: e.pointerId,
-      index,
-      row,
-      x: e.clientX,
-      y: e.clientY,
-      travel: { x: 0, y: 0 },
-      pressTimer: null as Disposer | null,
-    };
-    press.pressTimer = this.ctx.schedule(() => {
-      press.pressTimer = null;
-      if (this._press === press && this._rows.get(index) === row) row.classList.add("kit-item-pressed");
-    }, delay);
-    this._press = press;
-    this._lastTravel = { x: 0, y: 0 };
+    this._rowPress.down(e, index, row, () => this._rows.get(index) === row);
     const ev = this.itemEvent(index, e);
     if (ev) this._onItemTouchStart.fire(ev);
   }
 
   private onPointerMove(e: PointerEvent): void {
-    const press = this._press;
-    if (!press || press.pointerId !== e.pointerId) return;
-    press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
-    if (press.travel.x > MOVE_SLOP || press.travel.y > MOVE_SLOP) this.unpress(press);
-    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    const press = this._rowPress.move(e);
+    const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchMove.fire(ev);
   }
 
   private onPointerEnd(e: PointerEvent): void {
-    const press = this._press;
-    if (!press || press.pointerId !== e.pointerId) return;
-    if (e.type === "pointerup") {
-      press.travel = { x: Math.abs(e.clientX - press.x), y: Math.abs(e.clientY - press.y) };
-    }
-    this._lastTravel = { ...press.travel };
-    this.endPress();
-    const ev = this.itemEvent(press.index, e, { ...press.travel });
+    const press = this._rowPress.end(e);
+    const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchEnd.fire(ev);
-  }
-
-  private unpress(press: NonNullable<List["_press"]>): void {
-    press.pressTimer?.();
-    press.pressTimer = null;
-    press.row.classList.remove("kit-item-pressed");
-  }
-
-  private endPress(): void {
-    if (!this._press) return;
-    this.unpress(this._press);
-    this._press = null;
   }
 
   private onClick(e: MouseEvent): void {
     const index = this.getItemIndex(e.target as Element);
     if (index < 0) return;
-    const ev = this.itemEvent(index, e, this._lastTravel);
-    this._lastTravel = { x: 0, y: 0 };
+    const ev = this.itemEvent(index, e, this._rowPress.takeTravel());
     if (!ev) return;
     if (this._config.selectionMode === "single") this.select(index);
     this._onItemTap.fire(ev);
@@ -672,102 +579,13 @@ export class List extends Component {
 
   // --- pull to refresh -----------------------------------------------------------------------
 
-  private installPull(): void {
-    const start = (y: number) => {
-      if (this._pullState === "loading" || this._scrollLocked) return;
-      this._pullStartY = this._scroller.scrollTop <= 0 ? y : null;
-    };
-    const move = (y: number, e: Event) => {
-      if (this._pullStartY === null || this._pullState === "loading") return;
-      const dy = y - this._pullStartY;
-      if (dy <= 0 || this._scroller.scrollTop > 0) {
-        if (this._pullState === "pull" || this._pullState === "release") this.setPull("idle", 0);
-        return;
-      }
-      if (e.cancelable) e.preventDefault();
-      const distance = Math.min(dy * 0.5, PULL_THRESHOLD * 2);
-      this.setPull(distance >= PULL_THRESHOLD ? "release" : "pull", distance);
-    };
-    const end = () => {
-      if (this._pullStartY === null) return;
-      this._pullStartY = null;
-      if (this._pullState === "release") this.runPullRefresh();
-      else if (this._pullState === "pull") this.setPull("idle", 0);
-    };
-    this.listen(this._scroller, "touchstart", (e) => start((e as TouchEvent).touches[0]?.clientY ?? 0), {
-      passive: true,
-    });
-    this.listen(this._scroller, "touchmove", (e) => move((e as TouchEvent).touches[0]?.clientY ?? 0, e), {
-      passive: false,
-    });
-    this.listen(this._scroller, "touchend", end);
-    this.listen(this._scroller, "touchcancel", end);
-    // a mouse drag does the same on a desktop
-    this.listen(this._scroller, "pointerdown", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") start((e as PointerEvent).clientY);
-    });
-    this.listen(this._scroller, "pointermove", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") move((e as PointerEvent).clientY, e);
-    });
-    this.listen(this._scroller, "pointerup", (e) => {
-      if ((e as PointerEvent).pointerType === "mouse") end();
-    });
-  }
-
   /** The state of pull to refresh: idle, pull, release, loading or loaded. */
   get pullState(): PullState {
-    return this._pullState;
+    return this._pull?.state ?? "idle";
   }
 
   /** Runs the refresh as a completed pull would (a refresh button, tests). */
   runPullRefresh(): Promise<void> {
-    if (this._pullState === "loading") return Promise.resolve();
-    this.setPull("loading", PULL_THRESHOLD);
-    const refresh = this._config.pullRefresh?.onRefresh ?? (() => this._store?.load());
-    return Promise.resolve()
-      .then(() => refresh())
-      .catch((e) => this.ctx.logError("pull to refresh failed", e))
-      .then(() => {
-        if (this.isDestroyed) return;
-        this._lastUpdated = new Date();
-        this.setPull("loaded", PULL_THRESHOLD);
-        this._pullTimer?.();
-        this._pullTimer = this.ctx.schedule(() => {
-          this._pullTimer = null;
-          if (this._pullState === "loaded") this.setPull("idle", 0);
-        }, LOADED_SHOWN_MS);
-      });
-  }
-
-  private setPull(state: PullState, distance: number): void {
-    this._pullState = state;
-    this._pullDistance = distance;
-    this.updatePull();
-  }
-
-  private updatePull(): void {
-    const el = this._pullEl;
-    const p = this._config.pullRefresh;
-    if (!el || !p) return;
-    const state = this._pullState;
-    el.hidden = state === "idle";
-    el.dataset.state = state;
-    const text = {
-      idle: "",
-      pull: p.pullText,
-      release: p.releaseText,
-      loading: p.loadingText,
-      loaded: p.loadedText,
-    }[state];
-    this._pullTextEl!.textContent = this.ctx.text(text ?? "");
-    const updated = this._lastUpdated;
-    const format = p.formatTime ?? ((d: Date) => d.toLocaleTimeString());
-    this._pullUpdatedEl!.textContent = updated
-      ? `${this.ctx.text(p.lastUpdatedText ?? "")} ${format(updated)}`.trim()
-      : "";
-    // run-time geometry: the rows follow the finger
-    const offset = state === "idle" ? 0 : Math.round(this._pullDistance);
-    el.style.height = `${offset}px`;
-    this._scroller.style.transform = offset ? `translateY(${offset}px)` : "";
+    return this._pull?.run() ?? Promise.resolve();
   }
 }
