@@ -45,6 +45,10 @@ function appResources(brand: string): Plugin {
   };
 }
 
+// PAVLOR_NATIVE=1 builds the release bundle of the native projects into dist/native/<brand>, without the
+// storage passphrase (devices keep a random key in their secure storage).
+const NATIVE = process.env.PAVLOR_NATIVE === "1";
+
 /**
  * The brand is the build mode: `vite build --mode halvard`; every other mode builds Orvana. The mode
  * "test" (the browser tests, the benchmarks, the unit tests) builds Orvana with the test hook and the
@@ -62,9 +66,10 @@ export default defineConfig(({ mode }) => {
     define: {
       "import.meta.env.PAVLOR_BRAND": JSON.stringify(brand),
       "import.meta.env.PAVLOR_TEST_BUILD": JSON.stringify(testBuild),
+      ...(NATIVE ? { "import.meta.env.PAVLOR_STORAGE_PASSPHRASE": "undefined" } : {}),
     },
     build: {
-      outDir: testBuild ? "dist/test" : `dist/${brand}`,
+      outDir: testBuild ? "dist/test" : `dist/${NATIVE ? "native/" : ""}${brand}`,
       emptyOutDir: true,
       target: "es2022",
       sourcemap: testBuild,

@@ -26,9 +26,18 @@ for (const device of DEVICES)
       await page.screenshot({ path: `${SHOTS}/session-${name}-terms.png` });
       await page.click(item("btnAccept"));
 
-      // the sign-in screen offers the page's own address
+      // the sign-in screen offers the page's own address, a plain http one with its warning
       await waitShown(page, "btnSignIn");
       expect(await inputValue(page, "txtServerUrl")).toBe(origin);
+      await waitShown(page, "lblServerUrlHttp");
+      expect(await page.textContent(item("lblServerUrlHttp"))).toBe(
+        "Not encrypted: http:// can be read on the network",
+      );
+      if (!device.tablet) {
+        await page.setViewportSize({ width: 320, height: 568 });
+        await page.screenshot({ path: `${SHOTS}/session-small-phone-sign-in.png` });
+        await page.setViewportSize(device.size);
+      }
 
       app.secrets.push("wrong-password");
       await signIn(page, { password: "wrong-password", serverUrl: sim.url });

@@ -2,7 +2,8 @@
 
 interface ImportMetaEnv {
   readonly PAVLOR_BRAND: "orvana" | "halvard";
-  readonly PAVLOR_STORAGE_PASSPHRASE: string;
+  /** Absent from the bundle of the native projects: devices keep a random key of their own. */
+  readonly PAVLOR_STORAGE_PASSPHRASE: string | undefined;
   readonly PAVLOR_INTERNET_PROBE_URL: string;
   readonly PAVLOR_PUSH_SERVICE_URL: string;
   /** True only in test builds: the browser tests' hook may be installed. */

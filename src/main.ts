@@ -7,7 +7,7 @@ import "./styles/session.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
-import { createBridge } from "./platform/bridge";
+import { createBridge, deviceStorageKey } from "./platform/bridge";
 import { AesGcmCipher } from "./platform/cipher";
 import { FetchHttpClient } from "./platform/http";
 import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
@@ -39,17 +39,18 @@ const test =
   import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
     ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
     : null;
+const storagePassphrase = import.meta.env.PAVLOR_STORAGE_PASSPHRASE ?? (await deviceStorageKey(console));
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
   hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
   gate,
   kv: browserKeyValueStore(),
-  cipher: new AesGcmCipher(import.meta.env.PAVLOR_STORAGE_PASSPHRASE),
+  cipher: new AesGcmCipher(storagePassphrase),
   bridge: test?.notices.bridge ?? nativeBridge,
   timers: test?.timers.timers ?? timers,
   settings: {
-    storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
+    storagePassphrase,
     internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
     pushServiceUrl: import.meta.env.PAVLOR_PUSH_SERVICE_URL,
     brand: brand.id,

@@ -130,6 +130,38 @@ describe("the sign-in form", () => {
   });
 });
 
+describe("the warning under a plain http address", () => {
+  const WARNING = "Not encrypted: http:// can be read on the network";
+
+  function type(t: SessionApp, address: string) {
+    const input = t.app.component("txtServerUrl")?.el.querySelector("input");
+    if (!input) throw new Error("no address field");
+    input.value = address;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  it.each([
+    ["http://site.example/", WARNING],
+    ["  HTTP://10.0.0.5:8080/", WARNING],
+    ["https://site.example/", ""],
+    ["http:/site.example/", ""],
+    ["", ""],
+  ])("typing %j shows %j", async (address, text) => {
+    const t = await started({}, { page: { origin: "https://site.example" } });
+    type(t, "http://before.example/");
+    type(t, address);
+    expect(t.shown("lblServerUrlHttp")).toBe(text);
+  });
+
+  it.each([
+    ["a stored account", { accountLogin: storedAccount({ token: null }) }, {}],
+    ["the page's origin", {}, { page: { origin: "http://127.0.0.1:8080" } }],
+  ])("is shown for an address prefilled from %s", async (_case, entries, options) => {
+    const t = await started(entries, options);
+    expect(t.shown("lblServerUrlHttp")).toBe(WARNING);
+  });
+});
+
 describe("signing in", () => {
   it("checks the product, takes the token, loads and shows the main screen", async () => {
     let release = () => {};

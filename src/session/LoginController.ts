@@ -10,7 +10,7 @@ import { createMainViewport } from "../shell/mainViewport";
 import { AutoLogoff } from "./AutoLogoff";
 import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
-import { createSignInView } from "./SignInView";
+import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
 export interface AccountLogin {
@@ -180,6 +180,7 @@ export class LoginController extends Controller implements LoginControllerContra
     } else if (this.app.isRunningOnBrowser && this.app.platform.page.origin) {
       form.setValues({ serverUrl: this.app.platform.page.origin });
     }
+    refreshServerUrlWarning(form);
   }
 
   // ---------------------------------------------------------------- sign-in

@@ -1,4 +1,18 @@
-import type { Kit, Panel } from "../platform/ui";
+import type { Container, Kit, Label, Panel, TextField } from "../platform/ui";
+
+/** An address that starts with "http://": the connection is not encrypted. */
+export function isPlainHttp(address: string): boolean {
+  return /^\s*http:\/\//i.test(address);
+}
+
+/** Shows the warning under the server address exactly while the address is plain http. */
+export function refreshServerUrlWarning(form: Container): void {
+  const field = form.down<TextField>("txtServerUrl");
+  const warning = form.down<Label>("lblServerUrlHttp");
+  if (!field || !warning) return;
+  if (isPlainHttp(field.getValue())) warning.show();
+  else warning.hide();
+}
 
 /**
  * The sign-in screen: user, password and server address in a centred column, the error line
@@ -30,6 +44,16 @@ export function createSignInView(kit: Kit, brandName: string, onSignIn: () => vo
     autocomplete: "url",
   });
   for (const field of [user, password, serverUrl]) field.on("keydown", onEnter);
+  const httpWarning = kit.label({
+    itemId: "lblServerUrlHttp",
+    cls: "sign-in-warning",
+    hidden: true,
+    text: { key: "signIn.httpWarning", text: "Not encrypted: http:// can be read on the network" },
+  });
+  serverUrl.onDidChange((value) => {
+    if (isPlainHttp(value)) httpWarning.show();
+    else httpWarning.hide();
+  });
   return kit.panel({
     itemId: "signView",
     cls: "sign-in-view",
@@ -54,6 +78,7 @@ export function createSignInView(kit: Kit, brandName: string, onSignIn: () => vo
               user,
               password,
               serverUrl,
+              httpWarning,
               kit.label({ itemId: "lblSignInError", cls: "sign-in-error", hidden: true }),
               kit.button({
                 itemId: "btnSignIn",

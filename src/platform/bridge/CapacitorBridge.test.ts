@@ -50,7 +50,6 @@ const native = vi.hoisted(() => {
     SplashScreen: plugin("SplashScreen", ["show", "hide"]),
     Browser: plugin("Browser", ["open"]),
     EmailComposer: plugin("EmailComposer", ["open"]),
-    SmsManager: plugin("SmsManager", ["send"]),
     // plugins reached through registerPlugin
     registered: {
       DeviceClass: plugin("DeviceClass", ["execute"]),
@@ -64,6 +63,7 @@ const native = vi.hoisted(() => {
         "logout",
         "loadConnectionStatus",
       ]),
+      SmsComposer: plugin("SmsComposer", ["send", "show"]),
     } as Record<string, Record<string, NativeMock>>,
   };
 });
@@ -97,7 +97,6 @@ vi.mock("@capacitor/push-notifications", () => ({ PushNotifications: native.Push
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: native.SplashScreen }));
 vi.mock("@capacitor/browser", () => ({ Browser: native.Browser }));
 vi.mock("capacitor-email-composer", () => ({ EmailComposer: native.EmailComposer }));
-vi.mock("@byteowls/capacitor-sms", () => ({ SmsManager: native.SmsManager }));
 
 const ALL_PLUGINS = [
   "App",
@@ -109,7 +108,7 @@ const ALL_PLUGINS = [
   "Browser",
   "EmailComposer",
   "DeviceClass",
-  "SmsManager",
+  "SmsComposer",
   "OrvanaConnectionService",
   "HalvardConnectionService",
 ];
@@ -143,7 +142,6 @@ beforeEach(() => {
     native.SplashScreen,
     native.Browser,
     native.EmailComposer,
-    native.SmsManager,
     ...Object.values(native.registered),
   ];
   for (const p of all) for (const [name, fn] of Object.entries(p)) if (name !== "addListener") fn.mockReset();
@@ -310,18 +308,21 @@ describe("the maker's modules", () => {
     expect(await bridge.connectionService.loadConnectionStatus()).toBeUndefined();
   });
 
-  it.each(["android", "ios"] as const)(
-    "text messages on %s go to the messaging app with line breaks kept",
-    async (platform) => {
-      const bridge = makeBridge(platform);
-      await bridge.sms.send("", "Date: 5 March\nCause: Fire");
-      await bridge.sms.show(" ", "text");
-      expect(native.SmsManager.send.mock.calls).toEqual([
-        [{ numbers: [""], text: "Date: 5 March\nCause: Fire" }],
-        [{ numbers: [""], text: "text" }],
-      ]);
-    },
-  );
+  it.each([
+    ["android", true],
+    ["ios", false],
+  ] as const)("text messages on %s go to the composer with line breaks kept", async (platform, systemApp) => {
+    const bridge = makeBridge(platform);
+    await bridge.sms.send("", "Date: 5 March\nCause: Fire");
+    await bridge.sms.show(" ", "text");
+    expect(native.registered.SmsComposer.send).toHaveBeenCalledWith({
+      number: "",
+      message: "Date: 5 March\nCause: Fire",
+      keepLineBreaks: true,
+      systemApp,
+    });
+    expect(native.registered.SmsComposer.show).toHaveBeenCalledWith({ number: " ", message: "text" });
+  });
 });
 
 describe("platform services", () => {

@@ -1,4 +1,3 @@
-import { SmsManager } from "@byteowls/capacitor-sms";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
@@ -25,6 +24,7 @@ import {
   type DeviceClassPlugin,
   nativePlugin,
   SMS_COMPOSER_PLUGIN,
+  type SmsComposerPlugin,
 } from "./plugins";
 import type {
   Bridge,
@@ -171,18 +171,19 @@ export class CapacitorBridge implements Bridge {
           }),
         ),
     };
-    // the plugin opens the messaging app (on Android its system app) with the text as it is; it
-    // refuses an empty recipient list, so no recipient travels as one empty number
-    const compose = (number: string, text: string) =>
-      nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
-        SmsManager.send({ numbers: [number.trim()], text }),
-      );
+    const sms = () => nativePlugin<SmsComposerPlugin>(SMS_COMPOSER_PLUGIN);
     this.sms = {
       get available() {
         return available(SMS_COMPOSER_PLUGIN);
       },
-      send: compose,
-      show: compose,
+      send: (number: string, text: string) =>
+        nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
+          sms().send({ number, message: text, keepLineBreaks: true, systemApp: this.os === "Android" }),
+        ),
+      show: (number: string, text: string) =>
+        nativeCall("text-message composer", available(SMS_COMPOSER_PLUGIN), () =>
+          sms().show({ number, message: text }),
+        ),
     };
     this.connectionService = this._connectionService();
     this._scheduleReady(options.document ?? globalThis.document);

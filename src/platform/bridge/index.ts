@@ -9,5 +9,7 @@ export {
   DEVICE_CLASS_PLUGIN,
   type DeviceClassPlugin,
   SMS_COMPOSER_PLUGIN,
+  type SmsComposerPlugin,
 } from "./plugins";
+export { deviceStorageKey } from "./storageKey";
 export * from "./types";

@@ -1,0 +1,19 @@
+package app.pavlor.orvana;
+
+import android.os.Bundle;
+import app.pavlor.plugins.DeviceClassPlugin;
+import app.pavlor.plugins.OrvanaConnectionServicePlugin;
+import app.pavlor.plugins.SmsComposerPlugin;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // the app's own native modules, before the bridge starts
+        registerPlugin(DeviceClassPlugin.class);
+        registerPlugin(SmsComposerPlugin.class);
+        registerPlugin(OrvanaConnectionServicePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,10 @@
+import Capacitor
+import UIKit
+
+/// The app's web view controller: registers the app's own native modules with the bridge.
+class MainViewController: CAPBridgeViewController {
+    override open func capacitorDidLoad() {
+        bridge?.registerPluginInstance(DeviceClassPlugin())
+        bridge?.registerPluginInstance(SmsComposerPlugin())
+    }
+}
