@@ -13,6 +13,7 @@ import {
   item,
   openEventList,
   openMenu,
+  pushChainDone,
   rowOf,
   SHOTS,
   signIn,
@@ -34,6 +35,7 @@ const demo = useDemo(
   // Each journey starts alone: the pages of the last one are closed by now, and their hubs go.
   async (sim) => {
     sim.control.clearFaults();
+    sim.control.clearPush();
     await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
   },
 );
@@ -46,6 +48,8 @@ async function signedIn(device: Device) {
     beforeNavigation: (context) => context.clock.install({ time: START }),
   });
   await waitStreams(app.page);
+  // the push registration's own timed steps are over before the journey counts timers or requests
+  await pushChainDone(demo.sim, app.page);
   return app;
 }
 
@@ -126,20 +130,26 @@ const clockText = (ms: number) =>
     hour12: true,
   }).format(new Date(ms));
 
-/** Scrolls the bar to its end: true when the whole label is then inside it. */
-function barScrollsToEnd(page: Page): Promise<boolean> {
+/** How the bar holds its label: inside it and the screen, whole or ending in an ellipsis; the icon's size. */
+function barLayout(page: Page) {
   return page.$eval(item("warningBar"), (bar) => {
-    bar.scrollLeft = bar.scrollWidth;
-    const label = bar.querySelector('[data-itemid="lblWarning"]');
-    const inner = label?.getBoundingClientRect();
+    const label = bar.querySelector<HTMLElement>('[data-itemid="lblWarning"]')!;
+    const inner = label.getBoundingClientRect();
     const outer = bar.getBoundingClientRect();
-    return !!inner && inner.width > 0 && inner.left >= outer.left && inner.right <= outer.right;
+    const icon = bar.querySelector(".shell-warning-icon")!.getBoundingClientRect();
+    const cut = label.scrollWidth > label.clientWidth;
+    return {
+      inside: inner.width > 0 && inner.left >= outer.left && inner.right <= outer.right,
+      onScreen: outer.right <= document.documentElement.clientWidth,
+      wholeOrEllipsis: !cut || getComputedStyle(label).textOverflow === "ellipsis",
+      icon: [icon.width, icon.height],
+    };
   });
 }
 
 for (const device of DEVICES)
   describe(`the connection on a ${device.name}`, () => {
-    const { name, size, tablet } = device;
+    const { name, size } = device;
 
     it("a failing heartbeat brings the offline bar after the time-out; back, the app reconnects by itself", async () => {
       const { page } = await signedIn(device);
@@ -169,9 +179,13 @@ for (const device of DEVICES)
       for (let t = t0; t <= lostAt + 999; t += 1000) seconds.add(clockText(t));
       expect(seconds).toContain(match?.[1]);
       await page.screenshot({ path: `${SHOTS}/connection-${name}-offline.png` });
-      // one line: where it is wider than the screen, the bar scrolls to its end
-      expect(await barScrollsToEnd(page)).toBe(true);
-      if (!tablet) await page.screenshot({ path: `${SHOTS}/connection-${name}-offline-scrolled.png` });
+      // one line, inside the bar: where the screen is too narrow for it, it ends in an ellipsis
+      expect(await barLayout(page)).toEqual({
+        inside: true,
+        onScreen: true,
+        wholeOrEllipsis: true,
+        icon: [40, 27],
+      });
 
       // while offline an event arises; then the server answers again
       const [raised] = demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke in stairwell" });
@@ -216,6 +230,53 @@ for (const device of DEVICES)
       expect(demo.sim.control.state().subscriptions.events).toBe(1);
     });
   });
+
+describe("a frame that is not JSON on the events hub", () => {
+  it("the hubs are back within 10 s, and an event raised in the gap is in the list", async () => {
+    const { page } = await signedIn(DEVICE.phone);
+    await openEventList(page);
+    const before = streamIds(await streams(page));
+    expect(demo.sim.control.hubFrame("EventsHub").written).toBe(1);
+    // the hub client stops that connection by itself
+    await page.waitForFunction(
+      () => (window as unknown as { __pavlorTest: TestHook }).__pavlorTest.streams().events?.state !== 2,
+      undefined,
+      { timeout: 10_000, polling: 20 },
+    );
+    const [raised] = demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke in the gap" });
+    const back = await advanceUntil(
+      page,
+      async () => {
+        const s = await streams(page);
+        const all = [s.events, s.values, s.commands];
+        return all.every((x) => x?.state === 2) && !before.includes(s.events?.id ?? "");
+      },
+      10_000,
+    );
+    expect(back).toBeLessThan(10_000);
+    await page.waitForSelector(rowOf(raised.EventId), { timeout: 10_000 });
+    expect(await barShown(page)).toBe(false);
+    expect(demo.sim.control.state().subscriptions.events).toBe(1);
+  });
+});
+
+describe("hub frames of the wrong shape", () => {
+  it("are dropped without a page error; the connection stays and live events still arrive", async () => {
+    const { page } = await signedIn(DEVICE.phone);
+    await openEventList(page);
+    const before = streamIds(await streams(page));
+    for (const frame of [
+      '{"C":"9","M":"not a list"}',
+      '{"C":"9","M":[{"M":"notifyEvents","A":[]}]}',
+      "[1,2]",
+    ])
+      expect(demo.sim.control.hubFrame("EventsHub", frame).written).toBe(1);
+    // a new event still reaches the list over the same connection: the bar says so
+    demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke after bad frames" });
+    await waitShown(page, "notificationBar");
+    expect(streamIds(await streams(page))).toEqual(before);
+  });
+});
 
 describe("a revoked token", () => {
   it.each([

@@ -112,6 +112,21 @@ for (const device of DEVICES)
       await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${target}")`, { timeout: 10_000 });
       await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/events-${name}-detail.png` });
+      // every command label fits its button or ends in an ellipsis; no button leaves the screen
+      const labels = await page.$$eval(`${detail} [data-itemid="btnCommand"]`, (buttons) =>
+        buttons.map((b) => {
+          const text = b.querySelector<HTMLElement>(".kit-button-text")!;
+          const box = b.getBoundingClientRect();
+          const inner = text.getBoundingClientRect();
+          return (
+            box.right <= document.documentElement.clientWidth &&
+            inner.right <= box.right &&
+            (text.scrollWidth <= text.clientWidth || getComputedStyle(text).textOverflow === "ellipsis")
+          );
+        }),
+      );
+      expect(labels.length).toBeGreaterThan(0);
+      expect(labels.every(Boolean)).toBe(true);
       await page.click(`${detail} ${item("btnCommand")}:has-text("Acknowledge")`);
       await page.waitForFunction(
         (d) =>

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { DEMO_USER } from "../simulator/index";
 import { DEVICES, inputValue, item, SHOTS, signIn, signOut, useDemo, waitShown } from "./support/demo";
 
 // a still site: nothing in these journeys waits for live changes
@@ -66,12 +65,12 @@ for (const device of DEVICES)
       expect(await page.$(item("loginVerifierView"))).toBeNull();
 
       // sign-out from the options menu: the token is revoked on the server, and the sign-in screen
-      // is back with user and address still there
+      // is back with the address still there; the stored record keeps no user
       const sessions = sim.control.state().sessions;
       await signOut(page);
       await expect.poll(() => sim.control.state().sessions, { timeout: 5_000 }).toBe(sessions - 1);
       expect(await page.$(item("pavlorViewport"))).toBeNull();
-      expect(await inputValue(page, "txtSignInUser")).toBe(DEMO_USER.user);
+      expect(await inputValue(page, "txtSignInUser")).toBe("");
       expect(await inputValue(page, "txtServerUrl")).toBe(sim.url);
       expect(await inputValue(page, "txtSignInPwd")).toBe("");
 

@@ -9,7 +9,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const TEST_BUILD_DIR = "dist/test";
 const BUILT = [`${TEST_BUILD_DIR}/index.html`, `${TEST_BUILD_DIR}/kit-demo.html`];
 /** What the build reads; tests beside the sources are not part of it. */
-const SOURCES = ["src", "index.html", "kit-demo.html", "vite.config.ts", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "index.html",
+  "kit-demo.html",
+  "vite.config.ts",
+  "package-lock.json",
+  ".env",
+  ".env.test",
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -4,6 +4,7 @@ import type { HeldReplies } from "./api/held-replies.ts";
 import type { Clock } from "./clock.ts";
 import type { HubHost } from "./hub-host.ts";
 import type { PushRegistry } from "./site/push.ts";
+import type { PushService } from "./site/pushService.ts";
 import type { Site } from "./site/site.ts";
 import type { Subscriptions } from "./site/subscriptions.ts";
 
@@ -53,6 +54,8 @@ export interface ServerContext {
   site: Site;
   subs: Subscriptions;
   push: PushRegistry;
+  /** The push service of desktop browsers. */
+  pushService: PushService;
   accounts: Accounts;
   hubs: HubHost;
   faults: Faults;

@@ -80,6 +80,17 @@ export class FakeHubHost implements HubHost {
     for (const id of [...this._conns.keys()]) this.disconnect(id);
   }
 
+  /** Raw frames written, by hub. */
+  readonly frames: Array<{ hub: string; frame: string }> = [];
+
+  sendFrame(hub: string, frame: string): number {
+    const ids = [...this._conns.values()].filter((c) =>
+      c.hubs.some((h) => h.toLowerCase() === hub.toLowerCase()),
+    );
+    for (const _ of ids) this.frames.push({ hub, frame });
+    return ids.length;
+  }
+
   setRefuse(refuse: boolean): void {
     this.refusing = refuse;
   }

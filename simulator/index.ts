@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts, type DemoUser } from "./api/auth.ts";
 import { HeldReplies } from "./api/held-replies.ts";
 import { redactUrl } from "./api/request-log.ts";
+import { pushServicePlugin } from "./api/routes-push-service.ts";
 import { apiPlugin, requestUser } from "./api/server.ts";
 import { type Clock, realClock } from "./clock.ts";
 import type { RequestRecord, ServerContext } from "./context.ts";
@@ -14,6 +15,7 @@ import { controlRoutes } from "./control/routes.ts";
 import { HUB, type HubHost, type HubOptions } from "./hub-host.ts";
 import { attachHubs } from "./hubs/index.ts";
 import { PushRegistry } from "./site/push.ts";
+import { PushService } from "./site/pushService.ts";
 import { Site, type SiteOptions } from "./site/site.ts";
 import { Subscriptions } from "./site/subscriptions.ts";
 
@@ -79,7 +81,18 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
   const site = new Site({ ...o.site, seed: o.seed ?? 1, clock });
   const subs = new Subscriptions(site, hubs);
   subs.settings.onEventChanged = o.eventChangedMessages ?? false;
-  const push = new PushRegistry(() => clock.now());
+  const pushService = new PushService();
+  const push = new PushRegistry(
+    () => clock.now(),
+    (token, n) =>
+      pushService.deliver(token, {
+        title: n.title,
+        body: n.body,
+        eventId: n.eventId,
+        categoryId: n.categoryId,
+        notificationId: 1,
+      }),
+  );
   const stopPush = site.onEvents((changes) => push.eventsChanged(changes));
   let lastId = 0;
   const requests: RequestRecord[] = [];
@@ -88,6 +101,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
     site,
     subs,
     push,
+    pushService,
     accounts: new Accounts(o.users ?? DEMO_USERS, clock),
     hubs,
     faults: {
@@ -131,6 +145,9 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
 
   await app.register(apiPlugin, { prefix: "/api", ctx });
   await app.register(controlRoutes(control), { prefix: "/_control" });
+  await app.register(pushServicePlugin, { prefix: "/push", ctx });
+  // any answer will do for the app's internet probe
+  app.get("/internet-probe", async (_req, reply) => reply.code(204).send());
   if (o.serveApp) {
     const root = resolve(typeof o.serveApp === "string" ? o.serveApp : "dist/orvana");
     if (!existsSync(resolve(root, "index.html")))

@@ -6,6 +6,7 @@ import type { ControllerClass } from "./core/Controller";
 import { EventListController } from "./events/EventListController";
 import { EventViewController } from "./events/EventViewController";
 import { NotificationController } from "./events/NotificationController";
+import { NotSettingsController } from "./notifications/NotSettingsController";
 import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController";
 import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
@@ -30,4 +31,5 @@ export const CONTROLLERS: ControllerClass[] = [
   HomeController,
   ConnectionServiceController,
   LanguagesController,
+  NotSettingsController,
 ];

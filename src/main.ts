@@ -4,6 +4,7 @@ import "./styles/kit.css";
 import "./styles/shell.css";
 import "./styles/events.css";
 import "./styles/session.css";
+import "./styles/notifications.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
@@ -43,7 +44,11 @@ const storagePassphrase = import.meta.env.PAVLOR_STORAGE_PASSPHRASE ?? (await de
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
-  hubs: new SignalRHubConnectionFactory({ gate, logger: console }),
+  hubs: new SignalRHubConnectionFactory({
+    gate,
+    logger: console,
+    debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
+  }),
   gate,
   kv: browserKeyValueStore(),
   cipher: new AesGcmCipher(storagePassphrase),

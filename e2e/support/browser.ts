@@ -10,4 +10,6 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export const PHONE = { width: 375, height: 667 };
+/** The narrowest phones in use. */
+export const SMALL_PHONE = { width: 320, height: 568 };
 export const TABLET = { width: 1024, height: 768 };

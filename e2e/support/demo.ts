@@ -5,7 +5,7 @@ import { basename } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, type TestContext } from "vitest";
 import { DEMO_USER, type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/index";
-import { launchBrowser, PHONE, TABLET } from "./browser";
+import { launchBrowser, PHONE, SMALL_PHONE, TABLET } from "./browser";
 import { acceptTerms, signIn, waitShown } from "./steps";
 
 // the page steps need no test runner (the benchmarks use them too); the tests take them from here
@@ -16,7 +16,7 @@ export const SHOTS = "test-results";
 const PAGE_LOG = process.env.E2E_PAGE_LOG;
 
 export interface Device {
-  name: "phone" | "tablet";
+  name: "phone" | "small-phone" | "tablet";
   size: { width: number; height: number };
   /** A desktop browser has no device class: the tablet layout is asked for through SERVER_CONFIG. */
   tablet: boolean;
@@ -24,10 +24,11 @@ export interface Device {
 
 export const DEVICE = {
   phone: { name: "phone", size: PHONE, tablet: false },
+  smallPhone: { name: "small-phone", size: SMALL_PHONE, tablet: false },
   tablet: { name: "tablet", size: TABLET, tablet: true },
 } as const satisfies Record<string, Device>;
 
-export const DEVICES: Device[] = [DEVICE.phone, DEVICE.tablet];
+export const DEVICES: Device[] = [DEVICE.phone, DEVICE.smallPhone, DEVICE.tablet];
 
 export interface AppPage {
   page: Page;
@@ -176,6 +177,22 @@ async function shootFailure(ctx: TestContext, apps: AppPage[]): Promise<void> {
     .slice(0, 120);
   for (const [i, app] of apps.entries())
     await app.page.screenshot({ path: `${SHOTS}/failed-${slug}-${i}.png` }).catch(() => {});
+}
+
+/**
+ * Until the push registration that follows a sign-in has ended on the demo server (the category
+ * filter is its last request) and the page has read every reply. Needs the test hook (`?pavlorTest`)
+ * and a server whose push bookkeeping started empty (`control.clearPush()`).
+ */
+export async function pushChainDone(sim: Simulator, page: Page): Promise<void> {
+  await expect
+    .poll(() => sim.control.pushState(DEMO_USER.user).calls.includes("GetEventCategoryFilter"), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.waitForFunction(
+    () => (window as unknown as { __pavlorTest: { outstanding(): number } }).__pavlorTest.outstanding() === 0,
+  );
 }
 
 /** Lines of the app's log that carry a secret; they must never exist. */

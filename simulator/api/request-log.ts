@@ -30,7 +30,11 @@ const SHOWN = new Set(
   ].map((n) => n.toLowerCase()),
 );
 
-export function redactUrl(url: string): string {
+/** A push service registration id in a path is a device token. */
+const REGISTRATION_PATH = /^(\/push\/registrations\/)[^/?]+/i;
+
+export function redactUrl(address: string): string {
+  const url = address.replace(REGISTRATION_PATH, "$1***");
   const q = url.indexOf("?");
   if (q < 0) return url;
   const parts = url

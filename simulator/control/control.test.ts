@@ -143,6 +143,17 @@ describe("control actions over HTTP", () => {
     expect(t.hubs.refusing).toBe(false);
   });
 
+  it("writes a raw frame on a hub's connections, not JSON unless told", async () => {
+    t.hubs.connect("e2", ["EventsHub"]);
+    expect((await control("hub-frame", { hub: "eventsHub" })).json()).toEqual({ written: 1 });
+    expect((await control("hub-frame", { hub: "ValuesHub", frame: '{"M":1}' })).json()).toEqual({
+      written: 0,
+    });
+    expect((await control("hub-frame", { hub: "nohub" })).statusCode).toBe(400);
+    expect(t.hubs.frames).toEqual([{ hub: "eventsHub", frame: "{not json" }]);
+    t.hubs.disconnect("e2");
+  });
+
   it("lists the requests it saw, without secrets", async () => {
     await control("clear-requests");
     await t.api("GET", "events?limit=1", { token });

@@ -5,6 +5,7 @@ import { HttpError } from "../errors.ts";
 import { HUB } from "../hub-host.ts";
 import type { EventState } from "../site/config.ts";
 import type { PushNotice, PushUser } from "../site/push.ts";
+import type { PushServiceRegistration } from "../site/pushService.ts";
 import type { RaiseOptions } from "../site/site.ts";
 
 export interface ServerStatus {
@@ -82,6 +83,14 @@ export class Control {
 
   dropHubs(): void {
     this._ctx.hubs.dropAll();
+  }
+
+  /** Writes a raw frame (by default one that is not JSON) on every connection of a hub. */
+  hubFrame(hub: string, frame = "{not json"): { written: number } {
+    if (!Object.values(HUB).some((h) => h.toLowerCase() === String(hub).toLowerCase())) {
+      throw badRequest(`hub must be one of ${Object.values(HUB).join(", ")}`);
+    }
+    return { written: this._ctx.hubs.sendFrame(hub, frame) };
   }
 
   refuseHubs(refuse: boolean): void {
@@ -197,6 +206,16 @@ export class Control {
 
   pushNotices(): PushNotice[] {
     return this._ctx.push.notices();
+  }
+
+  /** Forgets every push registration, setting and notice, and the push service's ids. */
+  clearPush(): void {
+    this._ctx.push.clear();
+    this._ctx.pushService.clear();
+  }
+
+  pushServiceRegistrations(): PushServiceRegistration[] {
+    return this._ctx.pushService.snapshot();
   }
 
   requests(): RequestRecord[] {

@@ -85,6 +85,7 @@ export function controlRoutes(control: Control) {
         ),
       "set-value": (b) => control.setValue(field(b, "propertyId", "string"), String(b.value ?? "")),
       "drop-hubs": () => control.dropHubs(),
+      "hub-frame": (b) => control.hubFrame(field(b, "hub", "string"), field(b, "frame", "string", true)),
       "refuse-hubs": (b) => control.refuseHubs(field(b, "refuse", "boolean")),
       "fail-heartbeat": (b) => {
         const mode = b.mode ?? null;
@@ -132,6 +133,7 @@ export function controlRoutes(control: Control) {
         }),
       "push-possible": (b) => control.setPushPossible(field(b, "possible", "boolean")),
       "clear-faults": () => control.clearFaults(),
+      "clear-push": () => control.clearPush(),
       "clear-requests": () => control.clearRequests(),
     };
 
@@ -147,6 +149,7 @@ export function controlRoutes(control: Control) {
     app.get("/events", async () => control.events());
     app.get("/requests", async () => control.requests());
     app.get("/push-notices", async () => control.pushNotices());
+    app.get("/push-service", async () => control.pushServiceRegistrations());
     app.get("/push/:user", async (req) => control.pushState((req.params as { user: string }).user));
   };
 }

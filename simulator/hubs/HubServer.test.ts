@@ -184,6 +184,20 @@ describe.each(["webSockets", "serverSentEvents", "longPolling"])(
       }
     });
 
+    it("a raw frame that is not JSON makes the client stop that connection; others of the hub's name only", async () => {
+      const events = await client.open({ serverUrl, transport, hubs: { eventsHub: HUBS.eventsHub } });
+      const values = await client.open({ serverUrl, transport, hubs: { valuesHub: HUBS.valuesHub } });
+      try {
+        expect(host.sendFrame("unknownHub", "{not json")).toBe(0);
+        expect(host.sendFrame("EVENTSHUB", "{not json")).toBe(1);
+        await events.waitForState(DISCONNECTED, 10_000);
+        expect(values.state).toBe(CONNECTED);
+      } finally {
+        events.stop();
+        values.stop();
+      }
+    });
+
     it("ends the server's connection when the client stops", async () => {
       const events = await client.open({ serverUrl, transport, hubs: { eventsHub: HUBS.eventsHub } });
       events.stop();

@@ -197,6 +197,17 @@ export class HubServer implements HubHost {
     for (const connection of this._connections.values()) connection.drop();
   }
 
+  sendFrame(hub: string, frame: string): number {
+    const name = this._hubNames.get(String(hub).toLowerCase());
+    if (!name) return 0;
+    let written = 0;
+    for (const connection of this._connections.values()) {
+      if (connection.hubs.includes(name) && connection.writeRaw(frame)) written++;
+    }
+    this._log(`raw frame to ${written} ${name} connection(s)`);
+    return written;
+  }
+
   setRefuse(refuse: boolean): void {
     this._refuse = refuse;
     this._log(refuse ? "refusing connections" : "accepting connections");

@@ -124,6 +124,16 @@ export class ServerConnection {
     }
   }
 
+  /** Writes a frame as it stands on the live transport; false when there is none. */
+  writeRaw(frame: string): boolean {
+    const transport = this._transport;
+    if (this._ended || !transport) return false;
+    // a held poll ends with this frame, as with any other answer
+    if (transport.oneShot) this._release();
+    transport.write(frame);
+    return true;
+  }
+
   /** Drops the live transport as a network loss would; the connection itself lives on. */
   drop(): void {
     const transport = this._transport;

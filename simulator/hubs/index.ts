@@ -52,6 +52,11 @@ export interface HubHost {
   ): void;
   /** Drops every transport at once, as if the network went (clients then try to reconnect). */
   dropAll(): void;
+  /**
+   * Writes `frame` as it stands (not a message, not checked) on the live transport of every
+   * connection that named `hub`, as a broken or hostile server would; the number written to.
+   */
+  sendFrame(hub: string, frame: string): number;
   /** While refusing, negotiate/connect/reconnect fail (the client sees a disconnect). */
   setRefuse(refuse: boolean): void;
   close(): Promise<void>;

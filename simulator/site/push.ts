@@ -48,7 +48,14 @@ export class PushRegistry {
   private readonly _users = new Map<string, UserRecord>();
   private readonly _notices: PushNotice[] = [];
 
-  constructor(private readonly _now: () => number) {}
+  /**
+   * `deliver` hands a push to the push service of a device token; tokens of device platforms have
+   * no service here and are only counted.
+   */
+  constructor(
+    private readonly _now: () => number,
+    private readonly _deliver?: (token: string, notice: PushNotice) => void,
+  ) {}
 
   user(name: string): UserRecord {
     const key = name.toLowerCase();
@@ -93,7 +100,7 @@ export class PushRegistry {
         if (!u.subscribed || !u.inBackground || !u.enabledFromUI || u.loggedOut || u.tokens.size === 0)
           continue;
         if (!u.categories.includes(c.event.category.id)) continue;
-        this._notices.push({
+        const notice: PushNotice = {
           user: u.user,
           eventId: c.event.id,
           categoryId: c.event.category.id,
@@ -101,8 +108,10 @@ export class PushRegistry {
           body: `${c.event.profile.cause} - ${c.event.source.descriptor}`,
           devices: u.tokens.size,
           at: this._now(),
-        });
+        };
+        this._notices.push(notice);
         if (this._notices.length > 1000) this._notices.shift();
+        for (const token of u.tokens.keys()) this._deliver?.(token, notice);
       }
     }
   }

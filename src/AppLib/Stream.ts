@@ -95,7 +95,10 @@ export class Stream {
     this.internalState = 0;
     this._generation++;
     try {
-      this.app.printStackTrace(`stream ${this.streamName ?? ""} disconnect: ${reason ?? ""}`);
+      // a routine close is one line; the call chain is for debugging
+      const line = `stream ${this.streamName ?? ""} disconnect: ${reason ?? ""}`;
+      if (this.app.IS_DEBUG) this.app.printStackTrace(line);
+      else this.app.log.log(line);
       this._releaseHandlers();
       if (this.proxy && this.connection) {
         try {

@@ -1,11 +1,21 @@
 import type { Device } from "./Device";
 import type { LocalStorage } from "./LocalStorage";
+import type { PushArgs, PushCallbacks } from "./PushNotification";
 import type { Viewport } from "./Viewport";
 
-/** The push client; set once push registration exists. */
+/** The push client (`PushNotification`). */
 export interface PushClient {
-  register(args: unknown): void;
-  unregister(callbacks?: { success?: () => void; failure?: (e: unknown) => void }): void;
+  register(args: PushArgs): void;
+  unregister(callbacks?: PushCallbacks): void;
+}
+
+/** An installation address, resolved against the page's own (a relative one names the serving host). */
+export function installationAddress(address: string, pageHref: string): string {
+  try {
+    return new URL(address, pageHref).href;
+  } catch {
+    return address;
+  }
 }
 
 /** The app library: encrypted store, viewport operations, device services, push, locale formats. */

@@ -41,9 +41,10 @@ export abstract class EndpointBase extends Controller {
   }
 
   /**
-   * Sends a request. `completed` gets every reply that arrived (any status, including errors with
-   * a status); `transportFailed` gets time-outs, aborts and network failures (status 0), with the
-   * client's reason. Resolves after the handler ran; a throwing handler is logged.
+   * Sends a request. `completed` gets the replies the client counts as success (2xx, 304, status 0
+   * of a package file); `transportFailed` gets everything else with the client's reason: error
+   * statuses (4xx, 5xx, with their status), time-outs, aborts and network failures. Resolves after
+   * the handler ran; a throwing handler is logged.
    */
   protected send(
     name: string,
@@ -56,11 +57,9 @@ export abstract class EndpointBase extends Controller {
       toHttpRequest(config),
       (res) => guard(() => completed(toReply(res))),
       (failure) => {
-        if (failure.status > 0 && failure.reason === "http") guard(() => completed(toReply(failure)));
-        else {
-          this.app.log.error(`${name}: request failed at ${Date.now()} (${failure.reason})`);
-          guard(() => transportFailed(toReply(failure), failure.reason));
-        }
+        const status = failure.status > 0 ? `, status ${failure.status}` : "";
+        this.app.log.error(`${name}: request failed at ${Date.now()} (${failure.reason}${status})`);
+        guard(() => transportFailed(toReply(failure), failure.reason));
       },
     );
   }
@@ -83,7 +82,8 @@ export abstract class EndpointBase extends Controller {
         }
         ok(reply);
       },
-      () => failure?.(),
+      // an error status still names its status to the caller
+      (reply) => failure?.(reply.status > 0 ? reply : undefined),
     );
   }
 

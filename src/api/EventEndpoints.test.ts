@@ -293,7 +293,7 @@ describe("ExecuteCommand", () => {
 
   it.each([
     [{ status: 204 }, "Error in sending the command. Error: 204"],
-    [{ status: 500 }, "Error in sending the command. Error: 500"],
+    [{ status: 500 }, "Error in sending the command."],
     [{ networkError: true }, "Error in sending the command."],
   ])("%j frees the command and tells the operator", async (reply, text) => {
     const { owner, failure, message, done } = run(reply);

@@ -104,8 +104,8 @@ export abstract class EventEndpoints extends SessionEndpoints {
   }
 
   /**
-   * Subscribes the events hub's live connection to the event stream. Any completed reply lets the
-   * hub deliver its notifications again; a transport failure closes the streams.
+   * Subscribes the events hub's live connection to the event stream. A reply with a success status
+   * lets the hub deliver its notifications again; an error status or no reply closes the streams.
    */
   Subscriptions(callback?: Done): Promise<void> {
     const stream = this.app.stream;

@@ -61,7 +61,7 @@ describe("session endpoints against the demo server", () => {
 
     await http.Logout();
     await http.KeepAlive(beat);
-    expect(beat).toHaveBeenLastCalledWith(true, 401);
+    expect(beat).toHaveBeenLastCalledWith(false, 401);
   });
 
   it("a 204 heartbeat is reported as such", async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { HttpController } from "./HttpController";
+import { NoTokenError } from "./SessionEndpoints";
 
 let t: TestApp;
 let http: HttpController;
@@ -54,7 +55,10 @@ describe("token", () => {
   });
 
   it.each([
-    ["no access_token: success, no token held", { status: 200, body: {} }, "success", null],
+    ["no access_token: failure, no token held", { status: 200, body: {} }, "failure-none", null],
+    ["a number as token: failure", { status: 200, body: { access_token: 5 } }, "failure-none", null],
+    ["an empty token: failure", { status: 200, body: { access_token: "" } }, "failure-none", null],
+    ["a number as the body: failure", { status: 200, body: "7" }, "failure-none", null],
     ["not JSON: failure with the error", { status: 200, body: "<html>" }, "failure-error", ""],
     ["401: failure with the reply", { status: 401, body: "" }, "failure-reply", ""],
   ])("%s", async (_name, reply, outcome, token) => {
@@ -62,8 +66,10 @@ describe("token", () => {
     const success = vi.fn();
     const failure = vi.fn();
     await http.GetToken("op", "pw", { success, failure });
-    if (outcome === "success") {
-      expect(success).toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+    if (outcome === "failure-none") {
+      expect(failure.mock.calls[0][0]).toBeInstanceOf(NoTokenError);
+      expect(failure.mock.calls[0][1].status).toBe(200);
       expect(t.app.access_token).toBe(token);
     } else if (outcome === "failure-error") {
       expect(failure.mock.calls[0][0]).toBeInstanceOf(Error);
@@ -79,7 +85,8 @@ describe("heartbeat", () => {
   it.each([
     [{ status: 200 }, true, 200],
     [{ status: 204 }, true, 204],
-    [{ status: 401 }, true, 401],
+    [{ status: 401 }, false, 401],
+    [{ status: 500 }, false, 500],
     [{ networkError: true }, false, 0],
   ])("%j gives (%s, %s)", async (reply, ok, status) => {
     t.server.on("POST", "api/heartbeat", reply);

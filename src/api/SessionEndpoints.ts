@@ -11,6 +11,14 @@ export interface TokenCallbacks {
 
 type Map = Record<string, unknown>;
 
+/** A token reply with status 200 that holds no usable token: a refused request, not a success. */
+export class NoTokenError extends Error {
+  constructor() {
+    super("the token reply holds no access token");
+    this.name = "NoTokenError";
+  }
+}
+
 /** Session and configuration endpoints: product check, token, heartbeat, tables, icons, languages. */
 export abstract class SessionEndpoints extends EndpointBase {
   private get storage() {
@@ -73,7 +81,14 @@ export abstract class SessionEndpoints extends EndpointBase {
         let decoded: { access_token?: unknown };
         try {
           decoded = JSON.parse(reply.responseText);
-          this.app.access_token = typeof decoded?.access_token === "string" ? decoded.access_token : null;
+          const token = decoded?.access_token;
+          if (typeof token !== "string" || token.trim() === "") {
+            this.app.access_token = null;
+            this.app.log.error("GetToken: the reply holds no access token");
+            callbacks.failure?.(new NoTokenError(), reply);
+            return;
+          }
+          this.app.access_token = token;
           this.app.updateHeaders(this.app.stores.get("EventsStore"));
           this.app.updateHeaders(this.app.stores.get("EventCountersStore"));
         } catch (error) {
@@ -104,7 +119,10 @@ export abstract class SessionEndpoints extends EndpointBase {
     );
   }
 
-  /** The heartbeat: any completed reply is (true, status); a transport failure (false, status). */
+  /**
+   * The heartbeat: a reply with a success status is (true, status), also when it is not 200; an
+   * error status or no reply is (false, status).
+   */
   KeepAlive(callback: (ok: boolean, status: number) => void): Promise<void> {
     const config = this.config({
       url: this.serverConfig.getServerActionUrl("heartbeat"),

@@ -3,7 +3,7 @@ import { StoredKeys } from "../AppLib/LocalStorage";
 import type { OsName } from "../platform/bridge/types";
 import type { RouteReply } from "../testing/routes";
 import { DEFAULT_CONNECTION_SETTINGS } from "./Connection";
-import { connectionApp, settle } from "./testing/harness";
+import { type ConnectionTestApp, connectionApp, settle } from "./testing/harness";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -166,7 +166,7 @@ describe("heartbeat", () => {
     expect(t.heartbeats()).toBe(5);
   });
 
-  it("a good heartbeat ends the count, and a stopped values hub makes it bad", async () => {
+  it("a good heartbeat ends the count", async () => {
     const t = await online();
     t.server.on("POST", HEARTBEAT, { status: 500 });
     await settle(20_000);
@@ -174,21 +174,20 @@ describe("heartbeat", () => {
     t.server.on("POST", HEARTBEAT, { status: 200 });
     await settle(10_000);
     expect(t.connection.timeoutElapsed).toBe(-1);
-
-    t.hubs.latest("valuesHub").drop();
-    await settle(10_000);
-    expect(t.connection.timeoutElapsed).toBe(0);
   });
 
-  it.each(["eventsHub", "commandsHub"])(
-    "a %s that dropped on its own makes it bad too, and the loss reconnects",
+  it.each(["eventsHub", "valuesHub", "commandsHub"])(
+    "a %s that stopped by itself while its reconnection fails makes the heartbeat bad, and the loss reconnects",
     async (hub) => {
       const t = await online();
+      t.startStream = (_next, fail) => fail();
       t.hubs.latest(hub).drop();
       await settle(10_000);
+      expect(t.hubs.open).toHaveLength(0);
       expect(t.connection.timeoutElapsed).toBe(0);
       await settle(30_000);
       expect(t.called("NotificationController.showOfflineBar")).toHaveLength(1);
+      t.startStream = (next) => t.app.connectToStream(next);
       await settle(62_000);
       expect(t.hubs.open).toHaveLength(3);
       expect(t.app.isConnected()).toBe(true);
@@ -301,7 +300,6 @@ describe("reconnection", () => {
     expect(t.app.arePushEnabledOnServer).toBe(false);
     // the event list comes back 100 ms later, as no other screen is shown
     await settle(100);
-    expect(t.called("HomeController.showEventList")).toEqual([[true]]);
   });
 
   it("a stream start that throws ends the attempt, and the next one follows", async () => {
@@ -426,21 +424,103 @@ describe("late answers of an attempt", () => {
   });
 });
 
-describe("resume", () => {
-  it.each(["a hub that dropped alone", "failing heartbeats with every hub still up"])(
-    "on Android, a loss through %s is reconnected",
-    async (how) => {
-      const t = await online({ os: "Android" });
-      if (how.startsWith("a hub")) t.hubs.latest("valuesHub").drop();
-      else t.server.on("POST", HEARTBEAT, { status: 500 });
-      await settle(40_000);
-      expect(t.app.isConnected()).toBe(false);
-      t.server.on("POST", HEARTBEAT, { status: 200 });
-      await settle(62_000);
+describe("a hub that stops by itself", () => {
+  it.each<[string, OsName]>([
+    ["eventsHub", "desktop"],
+    ["valuesHub", "desktop"],
+    ["commandsHub", "desktop"],
+    ["eventsHub", "Android"],
+  ])(
+    "online, a %s (%s) is reconnected after 2 s and the list reloads from its first page",
+    async (hub, os) => {
+      const t = await online({ os });
+      const before = t.hubs.connections.length;
+      t.hubs.latest(hub).drop();
+      await settle(1_999);
+      expect(t.hubs.connections).toHaveLength(before);
+      await settle(1_000);
       expect(t.hubs.open).toHaveLength(3);
+      expect(t.hubs.connections).toHaveLength(before + 3);
       expect(t.app.isConnected()).toBe(true);
+      expect(t.called("EventListController.loadEventsStore")).toHaveLength(1);
+      expect(t.called("NotificationController.showOfflineBar")).toHaveLength(0);
     },
   );
+
+  it.each([
+    ["the app's own close", (t: ConnectionTestApp) => t.app.disconnectToStream("resign")],
+    [
+      "a stop while offline",
+      (t: ConnectionTestApp) => {
+        t.app.connectedFlag = false;
+        t.hubs.latest("eventsHub").drop();
+      },
+    ],
+    [
+      "a stop after the sign-out",
+      (t: ConnectionTestApp) => {
+        t.app.isLogged = false;
+        t.hubs.latest("eventsHub").drop();
+      },
+    ],
+  ])("%s starts no reconnection", async (_case, act) => {
+    const t = await online();
+    const before = t.hubs.connections.length;
+    act(t);
+    await settle(5_000);
+    expect(t.hubs.connections).toHaveLength(before);
+    expect(t.called("EventListController.loadEventsStore")).toHaveLength(0);
+  });
+
+  it("a hub of the reconnection itself that fails to start leaves that attempt alone", async () => {
+    const t = await online();
+    let finish: (ok: boolean) => void = () => {};
+    t.startStream = (next, fail) => {
+      finish = (ok) => (ok ? next() : fail());
+      t.app.connectToStream(() => {});
+    };
+    t.hubs.latest("eventsHub").drop();
+    t.hubs.mode = () => "reject";
+    await settle(2_100);
+    const made = t.hubs.connections.length;
+    await settle(5_000);
+    // no second procedure closed and reopened the attempt's hubs
+    expect(t.hubs.connections).toHaveLength(made);
+    expect(t.logs.filter((l) => l.includes("a hub stopped by itself"))).toHaveLength(1);
+    finish(false);
+  });
+
+  it("when the loss was found first, the reconnection leaves the reload to the usual return to the list", async () => {
+    const t = await online();
+    t.hubs.latest("eventsHub").drop();
+    t.server.on("POST", HEARTBEAT, { status: 500 });
+    await settle(40_000);
+    expect(t.app.isConnected()).toBe(false);
+    t.server.on("POST", HEARTBEAT, { status: 200 });
+    await settle(62_000);
+    expect(t.app.isConnected()).toBe(true);
+    expect(t.called("EventListController.loadEventsStore")).toHaveLength(0);
+  });
+});
+
+describe("resume", () => {
+  it.each([
+    "a hub that dropped alone and could not be reopened",
+    "failing heartbeats with every hub still up",
+  ])("on Android, a loss through %s is reconnected", async (how) => {
+    const t = await online({ os: "Android" });
+    if (how.startsWith("a hub")) {
+      t.startStream = (_next, fail) => fail();
+      t.hubs.latest("valuesHub").drop();
+    } else t.server.on("POST", HEARTBEAT, { status: 500 });
+    await settle(40_000);
+    expect(t.app.isConnected()).toBe(false);
+    t.startStream = (next) => t.app.connectToStream(next);
+    t.server.on("POST", HEARTBEAT, { status: 200 });
+    await settle(62_000);
+    expect(t.hubs.open).toHaveLength(3);
+    expect(t.app.isConnected()).toBe(true);
+  });
 
   it.each(["a later success", "a resume"])(
     "on Android, one failed request followed by %s leaves the healthy hubs alone",

@@ -68,6 +68,8 @@ export class Connection extends Controller implements ConnectionContract {
   // One sign-out per session: replies of the requests still outstanding may all be 401.
   private _signOutRequested = false;
   private _disposed = false;
+  /** A hub stopped by itself while online: the list missed what came meanwhile. */
+  private _reloadAfterReconnect = false;
 
   override init(): void {
     this.own(
@@ -373,11 +375,15 @@ export class Connection extends Controller implements ConnectionContract {
 
   onStreamConnectedSuccess(): void {
     const app = this.app;
+    // with the flag still set, changeConnectionStatus reloads nothing, and on Android the new
+    // events hub's first message only seeds: events of the gap would never show
+    const reload = this._reloadAfterReconnect && this._flag;
     this.clean();
     app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();
     this._heartbeatOn = this.pingServerTask !== null;
     this.changeConnectionStatus(true);
+    if (reload) void app.controllers.EventListController?.loadEventsStore();
     this._isTryingToConnect = false;
     this._flag = true;
     try {
@@ -437,8 +443,21 @@ export class Connection extends Controller implements ConnectionContract {
     registerPushAfterConnect(this.app, done);
   }
 
-  /** A lost stream is noticed by the heartbeat. */
-  onStreamDisconnect(): void {}
+  /**
+   * A hub connection stopped by itself (the app's own closes never get here). Online and signed
+   * in, the reconnection starts at once: waiting for the heartbeat's time-out and then the
+   * reconnection interval would keep alarms away for a minute and a half. Otherwise the heartbeat
+   * or a running attempt takes care of it (a hub of the attempt itself that fails to start is the
+   * attempt's to judge: closing the hubs now would cut it short).
+   */
+  onStreamDisconnect(): void {
+    const app = this.app;
+    if (this._disposed || !app.isLogged || app.isLoadingConfiguration || !this._flag) return;
+    if (this._isTryingToConnect) return;
+    app.log.warn("a hub stopped by itself: reconnecting");
+    this._reloadAfterReconnect = true;
+    this.startConnectionProcedure(false);
+  }
 
   showOfflinePopup(restart?: boolean): void {
     const app = this.app;
@@ -495,6 +514,7 @@ export class Connection extends Controller implements ConnectionContract {
     this.timeoutElapsed = -1;
     this.stopConnectionProcedure();
     this._isTryingToConnect = false;
+    this._reloadAfterReconnect = false;
     // clearAllData signs out first: the next session may sign out again
     if (!this.app.isLogged) this._signOutRequested = false;
   }

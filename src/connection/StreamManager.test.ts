@@ -95,15 +95,38 @@ describe("connectToStream", () => {
     expect(t.app.stream_commandsHub).toBeNull();
   });
 
-  it("a refused subscription lets the hub deliver again but calls nothing back", async () => {
+  it("a subscription answered 204 lets the hub deliver again but calls nothing back", async () => {
     const t = setup();
-    t.server.on("POST", SUBSCRIBE, { status: 500 });
+    t.server.on("POST", SUBSCRIBE, { status: 204 });
     const done = vi.fn();
     t.app.connectToStream(done);
     await settle();
     expect(done).not.toHaveBeenCalled();
     expect(t.app.stream?.ignoreNotification).toBe(false);
     expect(t.hubs.open).toHaveLength(3);
+  });
+
+  it.each([[{ status: 500 }], [{ status: 401 }], [{ networkError: true }]])(
+    "a subscription failing with %j closes the three hubs and calls nothing back",
+    async (reply) => {
+      const t = setup();
+      t.server.on("POST", SUBSCRIBE, reply);
+      const done = vi.fn();
+      t.app.connectToStream(done);
+      await settle();
+      expect(done).not.toHaveBeenCalled();
+      expect(t.hubs.open).toHaveLength(0);
+    },
+  );
+
+  it("a routine close logs one line per hub, no call chain", async () => {
+    const t = setup();
+    t.app.connectToStream(() => {});
+    await settle();
+    t.logs.length = 0;
+    t.app.disconnectToStream("sign-out");
+    expect(t.logs.filter((l) => l.includes("disconnect: sign-out"))).toHaveLength(3);
+    expect(t.logs.filter((l) => /^log\s+at\s/.test(l))).toEqual([]);
   });
 
   it("holds hub messages from the subscription request until its reply has been handled", async () => {

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
@@ -5,6 +7,7 @@ import { createTestApp } from "../testing/createTestApp";
 import { Controller } from "./Controller";
 
 const calls: string[] = [];
+const LOCALES = join(__dirname, "../resources/locales");
 
 class FakeLogin extends Controller {
   static readonly controllerName = "LoginController";
@@ -170,7 +173,14 @@ describe("clearAllData", () => {
     t.app.serverConfiguration = { Categories: [], Disciplines: [], CommandsImages: [] };
     t.app.browserLocationName = ["a"];
     t.app.systemBrowserReloadParameters.StartFromRoot = false;
-    const abort = vi.spyOn(t.app.http, "abortAll");
+    const abort = vi.spyOn(t.app.http, "abortAll").mockImplementation(() => calls.push("abortAll"));
+    const removeAll = events.removeAll.bind(events);
+    vi.spyOn(events, "removeAll").mockImplementation((...args) => {
+      calls.push("EventsStore.removeAll");
+      return removeAll(...args);
+    });
+    const mask = vi.spyOn(t.app.kit, "setViewportMasked").mockImplementation(() => calls.push("unmask"));
+    calls.length = 0;
     t.app.clearAllData();
     expect(t.logs).toContain("warn CLEAR ALL DATA");
     expect([t.app.isLogged, t.app.isLoadingConfiguration, t.app.user]).toEqual([false, true, ""]);
@@ -180,10 +190,16 @@ describe("clearAllData", () => {
     expect(t.app.systemBrowserReloadParameters.StartFromRoot).toBe(true);
     expect(events.getCount()).toBe(0);
     expect(events.getExtraParams()).toEqual({});
-    expect(calls).toEqual(
-      expect.arrayContaining(["connection.clean", "http.clean", "disconnect:clearAllData"]),
-    );
-    expect(abort).toHaveBeenCalled();
+    // the hubs go only after the supervision and the stores are emptied; requests are cut last
+    expect(calls).toEqual([
+      "connection.clean",
+      "http.clean",
+      "EventsStore.removeAll",
+      "disconnect:clearAllData",
+      "unmask",
+      "abortAll",
+    ]);
+    expect([abort, mask].map((f) => f.mock.calls.length)).toEqual([1, 1]);
   });
 });
 
@@ -218,6 +234,34 @@ describe("inactivity and links", () => {
     expect(calls).toContain("resumeApp");
   });
 
+  it.each([
+    ["https://example.org/x", true],
+    ["mailto:desk@example.org", true],
+    ["tel:+4930123", true],
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["data:text/html,<b>x</b>", false],
+    ["/relative/page", false],
+  ])("a tapped link to %s opens outside the app: %s", (href, opens) => {
+    for (const os of ["Android", "desktop"] as const) {
+      const t = started(os);
+      const openWindow = vi.spyOn(t.platform.page, "openWindow").mockImplementation(() => {});
+      const label = t.app.kit.label({});
+      label.mount();
+      const a = document.createElement("a");
+      a.setAttribute("href", href);
+      label.el.append(a);
+      const ev = new MouseEvent("click", { bubbles: true, cancelable: true });
+      a.dispatchEvent(ev);
+      // never followed inside the app's web view, allowed or not
+      expect(ev.defaultPrevented).toBe(true);
+      const opened =
+        os === "Android" ? t.bridge.calls.filter((c) => c.name === "openExternal") : openWindow.mock.calls;
+      expect(opened).toHaveLength(opens ? 1 : 0);
+      t.app.dispose();
+    }
+  });
+
   it("a link in server text opens in the system browser, not in the app", () => {
     const t = started("Android");
     const label = t.app.kit.label({});
@@ -250,6 +294,18 @@ describe("shared look-ups and stored settings", () => {
     expect(app.getDisciplineConf(0)?.Description).toBe("d0");
   });
 
+  it.each([
+    ["not stored", null, Array(10).fill(true)],
+    ["the text undefined", "undefined", Array(10).fill(true)],
+    ["a selection", [false, true, ...Array(8).fill(false)], [false, true, ...Array(8).fill(false)]],
+  ])("the colours table with notification categories %s keeps or writes them", (_case, stored, expected) => {
+    const { app } = started();
+    const storage = app.KorvaneLib.LocalStorage;
+    if (stored !== null) storage.write("notCategories", stored);
+    app.setNewServerConfigurationCategoriesColors({});
+    expect(storage.read("notCategories")).toBe(expected.join(","));
+  });
+
   it("notification categories and the PIN record", () => {
     const { app } = started();
     const storage = app.KorvaneLib.LocalStorage;
@@ -274,6 +330,47 @@ describe("shared look-ups and stored settings", () => {
     app.setServerUrl("https://two/");
     expect(app.stores.get("EventsStore").proxy?.url).toBe("https://two/api/events");
     expect(app.stores.get("EventCountersStore").proxy?.url).toBe("https://two/api/eventcounters");
+  });
+});
+
+describe("the measuring element", () => {
+  it("is a hidden, non-wrapping 18 px span without padding, out of the page until used", () => {
+    const { app } = started();
+    const el = app.LocationMeasure!;
+    expect(el.tagName).toBe("SPAN");
+    expect(el.isConnected).toBe(false);
+    const s = el.style;
+    expect([s.visibility, s.whiteSpace, s.padding, s.fontSize, s.height]).toEqual([
+      "hidden",
+      "nowrap",
+      "0px",
+      "18px",
+      "20px",
+    ]);
+    expect(s.fontFamily).toMatch(/^"?korvane_sansroman"?, Arial, sans-serif$/);
+  });
+});
+
+describe("month names of a loaded language", () => {
+  const french = ["janvier", "février", "mars", "avril", "mai", "juin", "juillet", "août"];
+
+  it("dates follow the loaded texts' months, short names being their first three characters", () => {
+    const { app } = started();
+    const march5 = new Date(2024, 2, 5);
+    expect(app.myFormatDateText(march5, true)).toBe("Mar 05");
+    app.applyLanguage("fr-fr", { months: Object.fromEntries(french.map((m, i) => [String(i + 1), m])) }, {});
+    expect(app.myFormatDateText(march5, true)).toBe("mar 05");
+    expect(app.myFormatDateText(new Date(2024, 1, 1), true)).toBe("fév 01");
+    // no name for December in these texts: it keeps the one it had
+    expect(app.myFormatDateText(new Date(2024, 11, 1), true)).toBe("Dec 01");
+  });
+
+  it.each(readdirSync(LOCALES).filter((f) => f.endsWith(".json")))("%s names all twelve months", (file) => {
+    const months = JSON.parse(readFileSync(join(LOCALES, file), "utf8")).months;
+    const keys = Array.from({ length: 12 }, (_, i) => String(i + 1));
+    expect(Object.keys(months ?? {}).sort()).toEqual([...keys].sort());
+    // Chinese and Korean month names have two characters ("一月", "1월")
+    for (const k of keys) expect(months[k]).toMatch(/\S{2}/);
   });
 });
 

@@ -2,8 +2,9 @@ import { Device } from "../AppLib/Device";
 import { LocaleFormats } from "../AppLib/formats";
 import { Locales } from "../AppLib/Locales";
 import { LocalStorage, StoredKeys } from "../AppLib/LocalStorage";
+import { PushNotification } from "../AppLib/PushNotification";
 import type { Stream } from "../AppLib/Stream";
-import { Util } from "../AppLib/Util";
+import { installationAddress, Util } from "../AppLib/Util";
 import { Viewport } from "../AppLib/Viewport";
 import {
   getRequestConfig,
@@ -16,6 +17,7 @@ import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
 import { type DisposableLike, DisposableStore, listen } from "../platform/lifecycle";
+import { isAllowedLink } from "../platform/links";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
 import type { Platform } from "../platform/Platform";
@@ -25,6 +27,7 @@ import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
 import type { Controllers, PushRegistration } from "./controllers";
 import { type Filesystem, LOG_DIRECTORY, startFileLogging } from "./Filesystem";
+import { isBuilt } from "./features";
 import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
 import { applyClearStep, applyInitialState, type RuntimeState } from "./runtimeState";
@@ -245,6 +248,11 @@ export class Application {
     );
     this.KorvaneLib = new Util(storage, viewport, device, this.createLocales());
     this._startFileLogging();
+    const push = new PushNotification(this.bridge, this.timers, this.log, () =>
+      installationAddress(this.platform.settings.pushServiceUrl, this.platform.page.href),
+    );
+    this.KorvaneLib.push = push;
+    this.own(() => push.dispose());
     this.http.defaultTimeout = C.DEFAULT_AJAX_TIMEOUT;
     this.LocationMeasure = this._createLocationMeasure();
     this.isRunningOnBrowser = this.isBrowser();
@@ -260,25 +268,29 @@ export class Application {
     }, this.INACTIVITY_TIMEOUT);
     this.own(() => this.workerInactivityTimeout.dispose());
     if (!this.bridge.isNative) {
+      // a browser's notifications (of its push client) are tapped like a device's
+      if (this.bridge.localNotifications.available) this._installLocalNotifications();
       this.startApp();
       return;
     }
     this.own(
       this.bridge.onLifecycle("ready", () =>
         this._guard("ready", () => {
-          this.bridge.localNotifications
-            .cancelAll()
-            .catch((e) => this.log.warn("cancel notifications failed", e));
-          this.own(
-            this.bridge.localNotifications.onTapped((id) => {
-              this.bridge.localNotifications.cancelAll().catch(() => {});
-              this.isNotificationClicked = true;
-              this.isEventNotificationClicked = id === 1;
-            }),
-          );
+          this._installLocalNotifications();
           this.startApp();
         }),
       ),
+    );
+  }
+
+  private _installLocalNotifications(): void {
+    this.bridge.localNotifications.cancelAll().catch((e) => this.log.warn("cancel notifications failed", e));
+    this.own(
+      this.bridge.localNotifications.onTapped((id) => {
+        this.bridge.localNotifications.cancelAll().catch(() => {});
+        this.isNotificationClicked = true;
+        this.isEventNotificationClicked = id === 1;
+      }),
     );
   }
 
@@ -338,12 +350,24 @@ export class Application {
     applyInitialState(this);
   }
 
+  /**
+   * The hidden span that text widths are measured with. It carries its own font, so a width does
+   * not depend on where it is put; it goes into the page only while a text is measured.
+   */
   private _createLocationMeasure(): HTMLElement {
-    const doc = this.platform.root.ownerDocument;
-    const el = doc.createElement("span");
+    const el = this.platform.root.ownerDocument.createElement("span");
     el.className = "location-measure";
     el.setAttribute("aria-hidden", "true");
-    doc.body.appendChild(el);
+    Object.assign(el.style, {
+      display: "inline",
+      visibility: "hidden",
+      position: "absolute",
+      padding: "0",
+      fontSize: "18px",
+      height: "20px",
+      whiteSpace: "nowrap",
+      fontFamily: "korvane_sansroman, Arial, sans-serif",
+    });
     this.own(() => el.remove());
     return el;
   }
@@ -415,6 +439,10 @@ export class Application {
       const href = link?.getAttribute("href");
       if (!link || !href) return;
       e.preventDefault();
+      if (!isAllowedLink(href)) {
+        this.log.warn("link not opened: its scheme is not allowed");
+        return;
+      }
       if (this.bridge.isNative)
         this.bridge.openExternal(href).catch((err) => this.log.error("open link failed", err));
       else this.platform.page.openWindow(href);
@@ -481,7 +509,11 @@ export class Application {
   updateNotCategories(): void {
     const stored = this.KorvaneLib.LocalStorage.read(StoredKeys.notCategories);
     if (stored === null || stored === "undefined") return;
-    this.notCategories = stored.split(",").map((v) => v === "true");
+    const texts = stored.split(",");
+    // always ten flags; a position the text lacks keeps the default
+    this.notCategories = Array.from({ length: 10 }, (_, i) =>
+      i < texts.length ? texts[i] === "true" : true,
+    );
   }
 
   updateHeaders(store: Store | undefined): void {
@@ -516,6 +548,7 @@ export class Application {
   updateControlVisibility(itemId: string, visible: boolean): void {
     const c = this.component(itemId);
     if (!c) return;
+    if (visible && !isBuilt(itemId)) return;
     if (visible) c.show();
     else c.hide();
   }
@@ -649,7 +682,8 @@ export class Application {
       }
     }
     const storage = this.KorvaneLib.LocalStorage;
-    if (storage.read(StoredKeys.notCategories) === null) {
+    const stored = storage.read(StoredKeys.notCategories);
+    if (stored === null || stored === "undefined") {
       this.notCategories = Array(10).fill(true);
       storage.write(StoredKeys.notCategories, this.notCategories);
     }

@@ -283,7 +283,6 @@ export interface Controllers {
   FilterController?: FilterControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  NotSettingsController?: NotSettingsControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
   SystemBrowserController?: SystemBrowserControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;

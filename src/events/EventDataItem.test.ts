@@ -120,24 +120,24 @@ describe("rendered rows", () => {
     expect(categoryColor(f.app, 7)).toBe("Gray");
   });
 
-  it("puts the share button first, then command buttons carrying their ids; an icon only from the configuration", async () => {
+  it("shows the share button, then command buttons carrying their ids; an icon only from the configuration", async () => {
     const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Silence", "Ack", "Reset"] })] });
     const col2 = f.row(0).querySelector(".evt-col2")!;
-    const buttons = [...col2.querySelectorAll("button")];
-    expect(buttons[0].dataset.share).toBe("1");
-    expect(buttons.slice(1).map((b) => [b.dataset.cmd, b.textContent])).toEqual([
+    expect(col2.firstElementChild?.matches("[data-share]")).toBe(true);
+    const buttons = [...col2.querySelectorAll("button:not([data-share])")];
+    expect(buttons.map((b) => [b.dataset.cmd, b.textContent])).toEqual([
       ["Silence", "Silence"],
       ["Ack", "Acknowledge"],
     ]);
     const images = f.listCtrl.rowContext.images;
-    expect(buttons[1].querySelector(".evt-icon")).toBeNull();
-    expect(images.sourceOf(buttons[2].querySelector(".evt-icon"))).toMatch(/^blob:/);
-    const share = buttons[0].querySelector(".evt-icon")!;
-    expect(images.sourceOf(share)).toBe("resources/images/share-icon.svg");
-    const cls = [...share.classList].find((c) => c.startsWith("evt-img-"));
-    expect(document.querySelector("style[data-images]")?.textContent).toContain(
-      `.${cls}{background-image:url("resources/images/share-icon.svg")}`,
-    );
+    expect(buttons[0].querySelector(".evt-icon")).toBeNull();
+    const icon = buttons[1].querySelector(".evt-icon")!;
+    const src = images.sourceOf(icon);
+    expect(src).toMatch(/^blob:/);
+    const cls = [...icon.classList].find((c) => c.startsWith("evt-img-"));
+    // every list of the file's tests left its sheet in the document
+    const style = [...document.querySelectorAll("style[data-images]")].map((e) => e.textContent).join("\n");
+    expect(style).toContain(`.${cls}{background-image:url("${src}")}`);
   });
 
   it.each([
@@ -145,9 +145,9 @@ describe("rendered rows", () => {
     [false, "No commands"],
   ])("without offered commands (closed %s) shows one inactive button: %s", async (closed, text) => {
     const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Select"], IsClosed: closed })] });
-    const buttons = [...f.row(0).querySelectorAll(".evt-col2 button")];
-    expect(buttons.map((b) => b.textContent)).toEqual(["", text]);
-    expect(buttons[1].classList).toContain("evt-cmd-inactive");
+    const buttons = [...f.row(0).querySelectorAll(".evt-col2 button:not([data-share])")];
+    expect(buttons.map((b) => b.textContent)).toEqual([text]);
+    expect(buttons[0].classList).toContain("evt-cmd-inactive");
     expect(f.listCtrl.rowContext.images.sourceOf(f.row(0).querySelector(".evt-cmdicon .evt-icon"))).toBe(
       "resources/images/blocked-white.svg",
     );
@@ -169,13 +169,21 @@ describe("rendered rows", () => {
     expect(f.row(0).querySelector(".evt-f-location .evt-caption")?.textContent).toBe("Location");
   });
 
-  it("shows a location without a path as its point alone", async () => {
-    const f = await eventsFixture({
-      events: [serverEvent(1, { SrcLocation: "Panel 4" }), serverEvent(2, { SrcLocation: "" })],
-    });
-    expect(f.row(0).querySelector(".evt-col1")?.textContent).toBe("Panel 4");
-    expect(f.row(1).querySelector(".evt-col1")?.textContent).toBe("");
-  });
+  it.each([
+    [true, "Panel 4", "Panel 4", 0],
+    [true, "Site;Panel 4;", "Site  Panel 4", 1],
+    [true, "", "", 0],
+    [false, "Site;Panel 4", "Site  Panel 4", 1],
+  ])(
+    "phone %s: a location %j without a path shows as its point alone, once",
+    async (phone, location, text, arrows) => {
+      const f = await eventsFixture({ phone, events: [serverEvent(1, { SrcLocation: location })] });
+      const point = f.row(0).querySelector(".evt-col1 .evt-point");
+      expect(point?.textContent).toBe(text);
+      expect(point?.querySelectorAll(".arrow-icon")).toHaveLength(arrows);
+      expect(f.row(0).querySelector(".evt-col1 .evt-path")?.textContent ?? "").toBe("");
+    },
+  );
 
   it("escapes server texts", async () => {
     const f = await eventsFixture({

@@ -7,6 +7,7 @@ import {
   CMD_ID_UNSILENCE,
   isOfferedCommandId,
 } from "../core/constants";
+import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import { html, type SafeHtml } from "../platform/ui/html";
@@ -133,10 +134,12 @@ function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]
   const { app, images } = ctx;
   const eventId = String(record.get("EventId"));
   const specs = rowCommandButtons(offered);
-  const share = html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
-    "share.shareVia",
-    "Share via",
-  )}">${img(images, APP_IMAGE.share)}</button>`;
+  const share = isBuilt("showShareViewBtn")
+    ? html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
+        "share.shareVia",
+        "Share via",
+      )}">${img(images, APP_IMAGE.share)}</button>`
+    : null;
   if (specs.length === 0) {
     const t = noCommandsText(record.get<boolean>("IsClosed") === true);
     return html`${share}<button type="button" class="evt-cmd-btn evt-cmd-inactive">${app.text(t.key, t.text)}</button>`;
@@ -151,9 +154,14 @@ function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]
 }
 
 /** The location path, a ".", the dot mark and the point; a location without a path shows only its point. */
+/** The point; a location without a "." is all point, and its ";" parts still get the arrow marks. */
+function pointHtml(app: Application, location: string, point: string): SafeHtml | string {
+  return location.includes(".") ? point : app.getLocationHtml(location);
+}
+
 function locationLine(app: Application, location: string, point: string): SafeHtml {
   const path = locationPathWithoutPoint(location);
-  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${point}</span>`;
+  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${pointHtml(app, location, point)}</span>`;
 }
 
 function timeOrDate(app: Application, created: Date | null): string {
@@ -211,8 +219,10 @@ export function tabletRowTemplate(ctx: RowContext): (record: DataRecord) => Safe
       ctx.images,
       APP_IMAGE.place,
       app.text("event.location", "Location"),
-      html`<span class="evt-path">${app.getLocationHtml(locationPathWithoutPoint(location))}</span><span class="evt-point">${getPoint(
-        record,
+      html`<span class="evt-path">${app.getLocationHtml(locationPathWithoutPoint(location))}</span><span class="evt-point">${pointHtml(
+        app,
+        location,
+        getPoint(record),
       )}</span>`,
       "evt-f-location",
     )}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;

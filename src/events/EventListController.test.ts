@@ -166,18 +166,26 @@ describe("taps on a row", () => {
     expect(f.viewCtrl.getRecord()?.get("EventId")).toBe(index === 0 ? 11 : 12);
   });
 
-  it("on the share button makes the event the detail's record and stays on the list", async () => {
-    const f = await fixture();
-    f.tap(f.row(1).querySelector("[data-share]")!);
-    expect(f.viewCtrl.getRecord()?.get("EventId")).toBe(12);
-    expect(f.tabs.getActiveIndex()).toBe(0);
-  });
+  it.each([true, false])(
+    "phone %s: rows and the detail offer sharing; the system browser stays hidden until it is built",
+    async (phone) => {
+      const f = await fixture({ phone });
+      expect(f.row(1).querySelector("[data-share]")).not.toBeNull();
+      for (const [id, hidden] of [
+        ["showShareViewBtn", false],
+        ["btnPropertyView", true],
+      ] as const) {
+        f.app.updateControlVisibility(id, true);
+        expect(f.app.component(id)?.isHidden(), id).toBe(hidden);
+      }
+    },
+  );
 });
 
 describe("a command button of a row", () => {
   it("shows the loader and takes no second tap; a refusal frees it and tells the operator", async () => {
     const f = await fixture();
-    f.server.on("POST", "api/events/12/commands/Ack", { status: 500 });
+    f.server.on("POST", "api/events/12/commands/Ack", { status: 204 });
     const btn = f.button(1, "Ack");
     f.tap(btn);
     expect(btn.classList).toContain("disabled-command_btn");
@@ -188,7 +196,7 @@ describe("a command button of a row", () => {
     expect(btn.classList).not.toContain("disabled-command_btn");
     expect(btn.querySelector(".kit-loader")).toBeNull();
     expect(btn.querySelector(".evt-cmd-icon .evt-icon")).not.toBeNull();
-    expect(document.body.textContent).toContain("Error in sending the command. Error: 500");
+    expect(document.body.textContent).toContain("Error in sending the command. Error: 204");
     expect(f.viewCtrl.hasTimer(12)).toBe(false);
   });
 

@@ -267,6 +267,8 @@ export class EventNotifications {
   // ---------------------------------------------------------------- the bar
 
   showBar(): void {
+    this.app.updateControlVisibility("lblListNotUpToDate", false);
+    this.app.updateControlVisibility("lblNoLongerUpdated", true);
     this.app.updateControlVisibility("notificationBar", true);
   }
 

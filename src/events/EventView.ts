@@ -1,6 +1,7 @@
 // The event detail: the phone's `EventView` and the tablet's `TabletEventView`. Layout only; the
 // controller fills them (`EventViewController.setRecord`).
 import type { Application } from "../core/Application";
+import { isBuilt } from "../core/features";
 import type { Component } from "../platform/ui/Component";
 import type { Container } from "../platform/ui/Container";
 import type { TextSpec } from "../platform/ui/KitContext";
@@ -40,6 +41,7 @@ function propertyViewButton(app: Application): Component {
   return app.kit.button({
     itemId: "btnPropertyView",
     cls: "evt-d-propview",
+    hidden: !isBuilt("btnPropertyView"),
     ui: "plain",
     iconSrc: APP_IMAGE.systemBrowser,
     ariaLabel: t("misc.systemBrowser", "System browser"),
@@ -50,6 +52,7 @@ function shareButton(app: Application): Component {
   return app.kit.button({
     itemId: "showShareViewBtn",
     cls: "evt-d-share",
+    hidden: !isBuilt("showShareViewBtn"),
     ui: "round",
     iconSrc: APP_IMAGE.share,
     ariaLabel: t("share.shareVia", "Share via"),

@@ -5,7 +5,7 @@ import type { DataRecord } from "../platform/data/types";
 import type { OneShot, Restartable } from "../platform/time/types";
 import type { Button } from "../platform/ui/Button";
 import type { Container } from "../platform/ui/Container";
-import { html } from "../platform/ui/html";
+import { html, sanitizeServerHtml } from "../platform/ui/html";
 import type { Image } from "../platform/ui/Image";
 import type { Panel } from "../platform/ui/Panel";
 import { detailCommandButtons, noCommandsText, offeredIds } from "./EventDataItem";
@@ -198,11 +198,10 @@ export class EventViewController extends Controller implements EventViewControll
     view.down("lblCauseDescription")?.setText(record.get<string>("Cause") ?? "");
     view.down("lblEventId")?.setText(String(record.get("EventId") ?? ""));
     view.down("lblLocation")?.setHtml(app.getLocationHtml(record.get<string>("SrcLocation")));
-    view
-      .down("lblAdditionalInformation")
-      ?.setHtml(
-        html`${record.get<string>("InfoDescriptor") ?? ""}<br>${record.get<string>("MessageText") ?? ""}`,
-      );
+    view.down("lblAdditionalInformation")?.setHtml(
+      // the server's texts may carry links: kept as markup, only after the sanitiser
+      html`${sanitizeServerHtml(record.get<string>("InfoDescriptor"))}<br>${sanitizeServerHtml(record.get<string>("MessageText"))}`,
+    );
 
     const discipline = app.getDisciplineConf(record.get("SrcDisciplineId"));
     const colour = app.getCategoryConf(record.get("CategoryId"))?.Color ?? null;

@@ -143,12 +143,25 @@ describe("server connection status messages", () => {
 });
 
 describe("the notification bar", () => {
-  it("hides whenever the event store has finished a load, successful or not", async () => {
-    const t = started();
-    t.server.on("GET", /Events/, { status: 500 });
-    const bar = t.app.component("notificationBar")!;
-    bar.show();
-    await t.app.stores.get("EventsStore").load();
-    expect(bar.isHidden()).toBe(true);
-  });
+  it.each([
+    ["500", { status: 500 }],
+    ["not JSON", { status: 200, body: "<html>" }],
+    ["no reply", { networkError: true }],
+  ])(
+    "after a load failing with %s says the list is not up to date; a later good load hides it",
+    async (_n, reply) => {
+      const t = started();
+      const store = t.app.stores.get("EventsStore");
+      const bar = t.app.component("notificationBar")!;
+      t.server.on("GET", "api/events", reply);
+      await store.load();
+      expect(t.app.isVisible("notificationBar")).toBe(true);
+      expect(t.app.isVisible("lblListNotUpToDate")).toBe(true);
+      expect(t.app.isVisible("lblNoLongerUpdated")).toBe(false);
+      expect(t.app.getControlHtml("lblListNotUpToDate")).toBe("Not up to date");
+      t.server.on("GET", "api/events", { body: { Events: [], Total: 0 } });
+      await store.load();
+      expect(bar.isHidden()).toBe(true);
+    },
+  );
 });

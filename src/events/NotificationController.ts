@@ -47,14 +47,22 @@ export class NotificationController extends Controller implements NotificationCo
   override launch(): void {
     const store = this.app.stores.get("EventsStore");
     this.own(
-      store.on("load", () => {
+      store.on("load", (change) => {
         try {
-          this.app.updateControlVisibility("notificationBar", false);
+          if (change.success === false) this.showListNotUpToDate();
+          else this.app.updateControlVisibility("notificationBar", false);
         } catch (e) {
-          this.app.log.error("hiding the notification bar failed", e);
+          this.app.log.error("the notification bar failed", e);
         }
       }),
     );
+  }
+
+  /** The rows stay as they were after a failed load; the bar says so, and its tap loads again. */
+  showListNotUpToDate(): void {
+    this.app.updateControlVisibility("lblNoLongerUpdated", false);
+    this.app.updateControlVisibility("lblListNotUpToDate", true);
+    this.app.updateControlVisibility("notificationBar", true);
   }
 
   /** The error the warning bar shows, or null. */

@@ -178,8 +178,6 @@ export class ConfigurationController extends Controller implements Configuration
   loadImage(next: Next, fail: Fail, entry: DisciplineEntry): void {
     entry.Base64string = null;
     if (!entry.IconName) {
-      // an icon that cannot be named cannot be loaded: it fails like an image that did not come
-      this.app.Error = this.app.ERROR_DEFINITIONS.LOADING.image;
       this.app.log.error(`loadImage: discipline ${entry.Id} has no icon name`);
       fail(new Error(`discipline ${entry.Id} has no icon name`));
       return;

@@ -250,6 +250,9 @@ describe("signing in", () => {
     [401, { error: "account_locked" }, "Login unauthorized"],
     [500, "", "Server not available"],
     [200, "<html>not json</html>", "Server not available"],
+    [200, {}, "Login Error"],
+    [200, { access_token: 5 }, "Login Error"],
+    [200, { access_token: "" }, "Login Error"],
   ])("a token reply %i %j shows %j and forgets user and token", async (status, body, text) => {
     const server = siteServer().on("POST", "api/token", { status, body });
     const t = await started({ accountLogin: storedAccount({ token: null }) }, { server });
@@ -368,27 +371,28 @@ describe("a loading step that fails for good", () => {
     expect(t.app.isVisible("signView")).toBe(true);
   });
 
-  it("a discipline without an icon entry fails the sign-in with the WSI text", async () => {
-    const server = siteServer().on("GET", "api/Tables/Disciplines/Subtables/Icons", {
-      body: { "0": "building" },
-    });
+  it.each([
+    // no image was asked for, so it is not the image service that failed
+    [
+      "a discipline without an icon entry",
+      "api/Tables/Disciplines/Subtables/Icons",
+      { body: { "0": "building" } },
+      "Server not available",
+    ],
+    ["an image reply that is empty", /^api\/Images\/fire/, { body: "" }, "login error - check WSI status"],
+    ["an image answered 500", /^api\/Images\/fire/, { status: 500 }, "login error - check WSI status"],
+  ])("%s fails the sign-in with %s", async (_case, path, reply, text) => {
+    const server = siteServer().on("GET", path, reply);
     const t = await signedIn({ server });
     expect(t.app.isVisible("pavlorViewport")).toBe(false);
     // the image step of discipline 1 gets its three attempts, 5 s apart
     await settle(10_000);
     expect(t.app.isVisible("signView")).toBe(true);
-    expect(t.shown("lblSignInError")).toBe("login error - check WSI status");
+    expect(t.shown("lblSignInError")).toBe(text);
     expect(t.app.isLogged).toBe(false);
     // the stored account is left as it was
     expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toMatchObject({ user: USER, token: TOKEN });
     expect(formValues(t)).toMatchObject({ user: USER, serverUrl: SERVER });
-  });
-
-  it("an image reply that is empty fails it with the WSI text", async () => {
-    const server = siteServer().on("GET", /^api\/Images\/fire/, { body: "" });
-    const t = await signedIn({ server });
-    await settle(10_000);
-    expect(t.shown("lblSignInError")).toBe("login error - check WSI status");
   });
 
   it("a table reply that is empty fails it with Server not available", async () => {
@@ -448,7 +452,8 @@ describe("signing out", () => {
     expect(revoked).toBeGreaterThan(-1);
     expect(closed).toBeGreaterThan(revoked);
     expect(t.hubs.open).toEqual([]);
-    expect(formValues(t)).toMatchObject({ user: USER, password: "", serverUrl: SERVER });
+    // the stored record holds no user after a sign-out, so neither does the form
+    expect(formValues(t)).toMatchObject({ user: "", password: "", serverUrl: SERVER });
     expect(JSON.parse(t.stored("accountLogin") ?? "{}")).toMatchObject({
       user: null,
       password: null,

@@ -8,7 +8,13 @@ import type { OneShot } from "../platform/time/types";
 import { type Form, OK_BUTTON, type TextSpec } from "../platform/ui";
 import { createMainViewport } from "../shell/mainViewport";
 import { AutoLogoff } from "./AutoLogoff";
-import { type ErrorText, errorCodeText, httpStatusText, LOGIN_ERROR_CHECK_WSI, SignInError } from "./errors";
+import {
+  type ErrorText,
+  errorCodeText,
+  LOGIN_ERROR_CHECK_WSI,
+  SignInError,
+  tokenFailureText,
+} from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView, refreshServerUrlWarning } from "./SignInView";
 
@@ -212,7 +218,7 @@ export class LoginController extends Controller implements LoginControllerContra
   signInTap(values: SignInValues): void {
     this.signIn(values, {
       success: (_reply, code) => this.onLogin(code),
-      failure: (_error, reply) => this.showError(httpStatusText(reply?.status)),
+      failure: (error, reply) => this.showError(tokenFailureText(error, reply?.status)),
     });
   }
 
@@ -497,6 +503,8 @@ export class LoginController extends Controller implements LoginControllerContra
     const account = this._readAccount();
     if (account)
       this.storage.write(StoredKeys.accountLogin, { ...account, password: null, token: null, user: null });
+    // the form is filled from the record again, which keeps no user
+    this._typed = null;
     try {
       app.clearAllData();
     } catch (e) {
@@ -556,9 +564,18 @@ export class LoginController extends Controller implements LoginControllerContra
     if (pin?.enablePin && !app.loginWithTap && pinController) {
       pinController.showPinView();
     } else if (checkConnection) {
-      this.handleConnectionStatus();
+      this.handleConnectionStatus(() => this._showTappedNotification());
     }
     app.loginWithTap = false;
+  }
+
+  /** Back from a tapped notification without a PIN to ask: the event list, as after a PIN check. */
+  private _showTappedNotification(): void {
+    const app = this.app;
+    if (!app.isNotificationClicked && !app.isEventNotificationClicked) return;
+    app.isNotificationClicked = false;
+    app.isEventNotificationClicked = false;
+    app.controllers.EventListController?.showEventListViewIfNecessary();
   }
 
   /** Lets the connection supervision check the server; on Android without push, with the service's status. */

@@ -38,6 +38,13 @@ export function httpStatusText(status: number | null | undefined): ErrorText {
   return { key: "errorCode.serverNotAvailable", text: "Server not available" };
 }
 
+/** A failed token request: a reply without a token reads as a refused one. */
+export function tokenFailureText(error: unknown, status: number | null | undefined): ErrorText {
+  return error instanceof Error && error.name === "NoTokenError"
+    ? httpStatusText(400)
+    : httpStatusText(status);
+}
+
 export const LOGIN_ERROR_CHECK_WSI: ErrorText = {
   key: "errorCode.loginErrorCheckWSI",
   text: "login error - check WSI status",

@@ -1,4 +1,5 @@
 import type { Application } from "../core/Application";
+import { createNotSettingsView } from "../notifications/NotSettingsView";
 import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createOptionsView } from "./OptionsView";
 import { createSettingsView } from "./Settings";
@@ -16,7 +17,11 @@ export interface OptionPage {
 /** The pages of the menu, by their index in the page container. */
 export const OPTION_PAGES: readonly OptionPage[] = [
   { itemId: "optionView", title: t("misc.settings", "Settings"), create: createOptionsView },
-  { itemId: "notSettingsView", title: t("options.titles.notificationsFilter", "Notifications filter") },
+  {
+    itemId: "notSettingsView",
+    title: t("options.titles.notificationsFilter", "Notifications filter"),
+    create: createNotSettingsView,
+  },
   { itemId: "languagesView", title: t("options.titles.languages", "Languages") },
   { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin") },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },

@@ -36,9 +36,10 @@ describe("the menu frame", () => {
     const t = await openMenu({ os: "Android" });
     expect(t.app.getControlHtml("lblPavlor")).toBe(`Brand v${t.app.brand.versionText}`);
     expect(t.app.getControlHtml("lblKorvane")).toBe("Korvane");
-    for (const id of ["btnSetEventSorting", "btnObjectOptions", "btnPin", "btnNotifications"])
+    for (const id of ["btnSetEventSorting", "btnObjectOptions", "btnPin"])
       expect(t.app.isVisible(id)).toBe(false);
     for (const id of [
+      "btnNotifications",
       "btnSettings",
       "btnCorporateInfo",
       "btnPrivacyPolicy",

@@ -74,10 +74,10 @@ export class OptionsController extends Controller implements OptionsControllerCo
 
   beforeShow(): void {
     const app = this.app;
-    // the notifications page is a later screen: its entry stays hidden until it is there
+    // a desktop browser has notifications only where its push client can work
     app.updateControlVisibility(
       "btnNotifications",
-      !app.isRunningOnBrowser && hasOptionPage("notSettingsView"),
+      (!app.isRunningOnBrowser || app.bridge.push.available) && hasOptionPage("notSettingsView"),
     );
     this.setVersion();
     void this.getOptsTab()?.setActiveItem(0, { animate: false });

@@ -74,6 +74,13 @@ function notificationBar(app: Application, tablet: boolean): Component {
         cls: "shell-notification-text",
         text: t("misc.noLongerUpdated", tablet ? "Updates available" : "No longer updated"),
       }),
+      // after a failed load: the rows shown are the old ones
+      kit.label({
+        itemId: "lblListNotUpToDate",
+        cls: "shell-notification-text",
+        text: t("misc.listNotUpToDate", "Not up to date"),
+        hidden: true,
+      }),
       kit.label({
         itemId: "lblTapToRefresh",
         cls: "shell-notification-action",

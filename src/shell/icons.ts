@@ -12,9 +12,9 @@ const SHELL_IMAGES = {
     box: "0 0 24 24",
     body: html`<rect x="8.5" y="2.5" width="7" height="5" rx="1"/><rect x="2.5" y="16.5" width="7" height="5" rx="1"/><rect x="14.5" y="16.5" width="7" height="5" rx="1"/><path d="M12 7.5v4.5M6 16.5V12h12v4.5"/>`,
   },
-  // the warning triangle of the warning bar, narrow so the offline text fits a phone
+  // the warning triangle of the warning bar
   "warning-bar-icon-white": {
-    box: "6 0 28 27",
+    box: "0 0 40 27",
     body: html`<path d="M20 3 33 24.5H7z"/><path d="M20 11v6.5M20 21v.01"/>`,
   },
 } satisfies Record<string, { box: string; body: SafeHtml }>;

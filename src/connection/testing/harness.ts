@@ -50,6 +50,7 @@ export function connectionApp(
     }),
     recorder("HomeController", calls, { showEventList: noop }),
     recorder("EventViewController", calls, { resetTimer: noop, updatePropView: noop }),
+    recorder("EventListController", calls, { loadEventsStore: () => Promise.resolve(), clean: noop }),
   ];
   const t = createTestApp({ hubs, bridge, server, controllers });
   hubs.gate = t.platform.gate;

@@ -1,3 +1,10 @@
+import { isAllowedLink } from "../links";
+import {
+  BrowserNotifications,
+  type BrowserNotificationsOptions,
+  BrowserPush,
+  type BrowserPushOptions,
+} from "./BrowserPush";
 import { deviceInformation, intlTimeZone } from "./handlers";
 import type { Bridge, ConnectionService, DeviceInformation, FileService, PushService } from "./types";
 import { UnavailableError } from "./types";
@@ -5,14 +12,17 @@ import { UnavailableError } from "./types";
 export interface BrowserBridgeOptions {
   /** Opens a new browser window (`window.open`). */
   openWindow?: (url: string, target: string, features: string) => unknown;
+  /** The page's notifications and push client; the page's own APIs by default. */
+  notifications?: BrowserNotificationsOptions;
+  pushClient?: BrowserPushOptions;
 }
 
 const missing = (service: string) => () => Promise.reject(new UnavailableError(service));
-const noHandler = () => () => {};
 
 /**
  * The bridge of a desktop browser: there is no native side, so no notice is ever raised (the app starts
- * at once) and every native service is missing. Addresses open in a new window of the browser.
+ * at once) and the native services are missing, except notifications and push, which the browser's
+ * Notifications API and a push service on the web stand in for. Addresses open in a new window.
  */
 export class BrowserBridge implements Bridge {
   readonly os = "desktop" as const;
@@ -28,21 +38,9 @@ export class BrowserBridge implements Bridge {
     size: missing("files"),
   };
 
-  readonly localNotifications: Bridge["localNotifications"] = {
-    available: false,
-    cancelAll: missing("local notifications"),
-    onTapped: noHandler,
-    requestPermission: missing("local notifications"),
-  };
+  readonly localNotifications: BrowserNotifications;
 
-  readonly push: PushService = {
-    available: false,
-    createChannel: missing("push"),
-    hasPermission: missing("push"),
-    init: missing("push"),
-    onEvent: noHandler,
-    unregister: missing("push"),
-  };
+  readonly push: PushService;
 
   readonly splash: Bridge["splash"] = {
     available: false,
@@ -71,6 +69,8 @@ export class BrowserBridge implements Bridge {
   private readonly _openWindow: (url: string, target: string, features: string) => unknown;
 
   constructor(options: BrowserBridgeOptions = {}) {
+    this.localNotifications = new BrowserNotifications(options.notifications);
+    this.push = new BrowserPush(this.localNotifications, options.pushClient);
     this._openWindow =
       options.openWindow ?? ((url, target, features) => globalThis.open?.(url, target, features));
   }
@@ -88,7 +88,7 @@ export class BrowserBridge implements Bridge {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== "string" || url === "") throw new Error("no address to open");
+    if (!isAllowedLink(url)) throw new Error("not an address that may be opened");
     // the opened page gets no handle on the app's window
     this._openWindow(url, "_blank", "noopener");
   }

@@ -7,6 +7,7 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { EmailComposer } from "capacitor-email-composer";
+import { isAllowedLink } from "../links";
 import {
   defaultErrorSink,
   deviceInformation,
@@ -224,7 +225,7 @@ export class CapacitorBridge implements Bridge {
   }
 
   async openExternal(url: string): Promise<void> {
-    if (typeof url !== "string" || url === "") throw new Error("no address to open");
+    if (!isAllowedLink(url)) throw new Error("not an address that may be opened");
     // the in-app browser shows web pages only; other schemes belong to their system app
     if (/^https?:/i.test(url)) {
       return nativeCall("system browser", available("Browser"), () => Browser.open({ url }));

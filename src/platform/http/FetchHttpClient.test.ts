@@ -248,6 +248,32 @@ describe("replies", () => {
   });
 });
 
+describe("requests without CORS", () => {
+  it.each([
+    ["an opaque reply", { status: 0, text: "" }, "success"],
+    ["a readable error status", { status: 404, text: "Not found" }, "success"],
+  ])("%s counts as an answer; the request is not cached", async (_what, reply, outcome) => {
+    const inits: RequestInit[] = [];
+    const { client } = makeClient(async (_url, init) => {
+      inits.push(init);
+      return { status: reply.status, statusText: "", headers: new Headers(), text: async () => reply.text };
+    });
+    const call = send(client, { url: "https://probe.example/", noCors: true });
+    await call.done;
+    expect(call.order).toEqual([outcome]);
+    expect(inits[0]).toMatchObject({ mode: "no-cors", cache: "no-store" });
+  });
+
+  it("a transport failure is still a failure", async () => {
+    const { client } = makeClient(async () => {
+      throw new TypeError("offline");
+    });
+    const call = send(client, { url: "https://probe.example/", noCors: true });
+    await call.done;
+    expect(call.result.failure).toMatchObject({ status: 0, reason: "network" });
+  });
+});
+
 describe("request shape", () => {
   it("sends headers, an object body as JSON, a string body as is, and the credentials flag", async () => {
     const inits: RequestInit[] = [];

@@ -154,24 +154,30 @@ export class FetchHttpClient implements HttpClient {
       body = JSON.stringify(req.body);
       if (!hasHeader(headers, "Content-Type")) headers["Content-Type"] = "application/json";
     }
-    return {
+    const init: RequestInit = {
       method: methodOf(req),
       headers,
       body,
       credentials: req.withCredentials ? "include" : "same-origin",
       signal,
     };
+    if (req.noCors) {
+      init.mode = "no-cors";
+      init.cache = "no-store";
+    }
+    return init;
   }
 
   private _outcome(req: HttpRequest, reply: FetchReply, text: string): Outcome {
     const { status, statusText } = reply;
-    const success = (status >= 200 && status < 300) || (status === 0 && isPackageFile(req.url));
+    const success =
+      (status >= 200 && status < 300) || (status === 0 && isPackageFile(req.url)) || req.noCors === true;
     const parsed = parseJson(text);
     if (!success) {
       return this._failure(req, status === 0 ? "network" : "http", status, statusText, text, parsed);
     }
     let data: unknown;
-    if ((req.responseType ?? "json") === "text") {
+    if ((req.responseType ?? "json") === "text" || req.noCors) {
       data = text === "" ? null : text;
     } else if (parsed.ok) {
       data = parsed.value;
@@ -212,7 +218,9 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
+  /** Without the query: its values are data (user names, device tokens). */
   private _describe(req: HttpRequest): string {
-    return `${methodOf(req)} ${req.url}`;
+    const q = req.url.indexOf("?");
+    return `${methodOf(req)} ${q < 0 ? req.url : req.url.slice(0, q)}`;
   }
 }

@@ -18,6 +18,11 @@ export interface HttpRequest {
   isLoginCall?: boolean;
   /** Read by the hooks only: a failure of this request does not mark the connection as lost. */
   disableLoginRedirect?: boolean;
+  /**
+   * Sent without CORS and never answered from a cache (a reachability check of another origin): the
+   * reply is opaque, so any answer counts as a success with status 0 and no body.
+   */
+  noCors?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {

@@ -46,6 +46,17 @@ describe("message handlers", () => {
     return { ...ctx, conn, raw, receive };
   }
 
+  it("without a debug sink the client's own lines reach no console", () => {
+    const debug = vi.spyOn(console, "debug");
+    const spy = vi.spyOn($, "hubConnection");
+    const conn = new SignalRHubConnectionFactory({ gate: new HubDispatchGate() }).create(
+      "http://server.example/",
+    );
+    conn.logging = true;
+    (spy.mock.results[0].value as SignalR.Hub.Connection).log("Negotiating with 'x'.");
+    expect(debug).not.toHaveBeenCalled();
+  });
+
   it("addresses the hubs below the server address", () => {
     const { raw } = offline();
     expect(raw.url).toBe("http://server.example/signalr");
@@ -289,6 +300,53 @@ describe("against a minimal hub endpoint", () => {
     const log = debugLines.join("\n");
     expect(log).toContain("connectionToken=[hidden]");
     expect(log).not.toContain(encodeURIComponent(TOKEN));
+  });
+
+  it("drops frames of the wrong shape with one line each; the connection stays and takes the next message", async () => {
+    vi.stubGlobal("WebSocket", NodeWebSocket);
+    const { factory, logger } = setup();
+    const conn = factory.create(base);
+    const proxy = conn.createProxy("eventsHub");
+    const got: unknown[][] = [];
+    let arrived: () => void = () => {};
+    proxy.on("notifyEvents", (...args) => {
+      got.push(args);
+      arrived();
+    });
+    await conn.start({ transport: "webSockets" });
+    const bad = [
+      { C: "x", M: "not a list" },
+      { C: "x", M: 7 },
+      { C: "x", M: [{ M: "notifyEvents", A: [] }] },
+      { C: "x", M: [null, { H: "otherHub", M: "notifyEvents", A: [] }] },
+      { C: "x", M: [{ H: "EventsHub", M: "notifyEvents", A: 5 }] },
+      { I: null },
+      "a text",
+      [1, 2],
+    ];
+    for (const frame of bad) socket?.send(JSON.stringify(frame));
+    const next = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    // a good entry beside a bad one still arrives
+    socket?.send(
+      JSON.stringify({ C: "y", M: [{ H: "EventsHub" }, { H: "EventsHub", M: "notifyEvents", A: [1] }] }),
+    );
+    await next;
+    expect(got).toEqual([[1]]);
+    expect(conn.state).toBe(HubState.connected);
+    expect(logger.error.mock.calls.map((c) => String(c[0]))).toEqual([
+      "hub: dropped a message list that is not a list from the server",
+      "hub: dropped a message list that is not a list from the server",
+      "hub: dropped an entry without a hub or method name from the server",
+      "hub: dropped an entry that is not an object from the server",
+      "hub: dropped arguments that are not a list from the server",
+      "hub: dropped a reply with a null id from the server",
+      "hub: dropped a frame that is not an object from the server",
+      "hub: dropped a frame that is not an object from the server",
+      "hub: dropped an entry without a hub or method name from the server",
+    ]);
+    conn.stop();
   });
 
   it("rejects the start when the server refuses the negotiation", async () => {

@@ -27,6 +27,75 @@ function redactHubLog(line: string): string {
   return line.replace(/(connectionToken=)[^&'"\s]*/gi, "$1[hidden]");
 }
 
+// ------------------------------------------------------------------ frames of the wrong shape
+
+type Frame = Record<string, unknown>;
+type ProcessMessages = (
+  connection: SignalR.Hub.Connection,
+  minData: unknown,
+  onInitialized?: unknown,
+) => void;
+
+/** Who is told about a dropped frame, by connection. */
+const frameLoggers = new WeakMap<object, HubLogger>();
+
+const isObject = (v: unknown): v is Frame => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Why the client would throw on this entry of a frame's message list, or null when it would not. */
+function badMessage(connection: SignalR.Hub.Connection, m: unknown): string | null {
+  if (!isObject(m)) return "an entry that is not an object";
+  if (m.P !== undefined) return isObject(m.P) && m.P.I != null ? null : "a progress entry without an id";
+  if (m.I !== undefined) return m.I === null ? "a reply entry with a null id" : null;
+  if (typeof m.H !== "string" || typeof m.M !== "string") return "an entry without a hub or method name";
+  const proxies = (connection as unknown as { proxies?: Record<string, unknown> }).proxies;
+  if (!proxies || !Object.hasOwn(proxies, m.H.toLowerCase())) return `a message for the unknown hub ${m.H}`;
+  if (m.A !== undefined && !Array.isArray(m.A)) return "arguments that are not a list";
+  return null;
+}
+
+/**
+ * The frame as the client can take it: entries it would throw on are left out (the client throws
+ * inside a socket's message handler, where nothing catches it); null when nothing is left to take.
+ */
+function checkedFrame(
+  connection: SignalR.Hub.Connection,
+  minData: unknown,
+): { frame: unknown; why: string | null } {
+  if (minData === null || minData === undefined) return { frame: minData, why: null };
+  if (!isObject(minData)) return { frame: null, why: "a frame that is not an object" };
+  if (minData.I !== undefined)
+    return minData.I === null
+      ? { frame: null, why: "a reply with a null id" }
+      : { frame: minData, why: null };
+  if (minData.M === undefined) return { frame: minData, why: null };
+  if (!Array.isArray(minData.M))
+    return { frame: { ...minData, M: [] }, why: "a message list that is not a list" };
+  let why: string | null = null;
+  const kept = minData.M.filter((m) => {
+    const bad = badMessage(connection, m);
+    why ??= bad;
+    return bad === null;
+  });
+  return why === null ? { frame: minData, why } : { frame: { ...minData, M: kept }, why };
+}
+
+let framesChecked = false;
+
+/** Puts the shape check in front of the client's handling of every frame, once per page. */
+function checkFrames(): void {
+  if (framesChecked) return;
+  framesChecked = true;
+  const logic = ($.signalR as unknown as { transports: { _logic: { processMessages: ProcessMessages } } })
+    .transports._logic;
+  const process = logic.processMessages;
+  logic.processMessages = function (this: unknown, connection, minData, onInitialized) {
+    const { frame, why } = checkedFrame(connection, minData);
+    if (why !== null) (frameLoggers.get(connection) ?? console).error(`hub: dropped ${why} from the server`);
+    if (frame === null) return;
+    process.call(this, connection, frame, onInitialized);
+  };
+}
+
 class ClientHubProxy implements HubProxy {
   /** Keyed by the lower-cased message name, as the client matches them. */
   private readonly _handlers = new Map<string, HandlerEntry[]>();
@@ -109,6 +178,7 @@ class ClientHubConnection implements HubConnection {
     debug: (line: string) => void,
   ) {
     const conn = this._conn;
+    frameLoggers.set(conn, _logger);
     conn.log = (msg: string) => {
       if (conn.logging) debug(`[${new Date().toTimeString()}] SignalR: ${redactHubLog(String(msg))}`);
       return conn;
@@ -218,7 +288,9 @@ export class SignalRHubConnectionFactory implements HubConnectionFactory {
   constructor(options: HubFactoryOptions) {
     this._gate = options.gate;
     this._logger = options.logger ?? console;
-    this._debug = options.debug ?? ((line) => console.debug(line));
+    // the client's own lines are for development only: by default they go nowhere
+    this._debug = options.debug ?? (() => {});
+    checkFrames();
   }
 
   create(serverUrl: string): HubConnection {

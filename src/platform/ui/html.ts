@@ -1,4 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
+import { isAllowedLink } from "../links";
 
 /**
  * Markup that may be put into the document: built by `html` from our own templates (every
@@ -89,7 +90,6 @@ export function trustedPackageHtml(markup: string): SafeHtml {
   return wrap(markup);
 }
 
-const LINK_SCHEMES = /^(https?|mailto|tel):/i;
 const URL_ATTRIBUTES = ["href", "xlink:href"];
 
 let purifier: Purifier | null = null;
@@ -104,7 +104,7 @@ function getPurifier(): Purifier {
     for (const name of URL_ATTRIBUTES) {
       const value = el.getAttribute(name);
       if (value === null) continue;
-      if (LINK_SCHEMES.test(value.trim())) isLink = true;
+      if (isAllowedLink(value)) isLink = true;
       else el.removeAttribute(name);
     }
     if (isLink || el.tagName === "A") {

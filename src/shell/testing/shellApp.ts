@@ -4,6 +4,7 @@ import { HomeController } from "../../browser/HomeController";
 import { Connection } from "../../connection/Connection";
 import type { ControllerClass } from "../../core/Controller";
 import { NotificationController } from "../../events/NotificationController";
+import { NotSettingsController } from "../../notifications/NotSettingsController";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
 import type { Button, Container } from "../../platform/ui";
@@ -53,6 +54,7 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
     recorder("LoginController", calls, { changeAccount: noop }),
     recorder("FilterController", calls, { onCloseFilterTap: noop }),
     OptionsController,
+    NotSettingsController,
     NotificationController,
     recorder("InfoController", calls, { initialize: noop, closeInfoView: noop }),
     Connection,

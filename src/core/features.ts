@@ -1,0 +1,15 @@
+/**
+ * Controls, by itemId, whose behaviour is not built yet: they stay hidden, never shown dead. The
+ * change that builds one takes its line out.
+ */
+const NOT_BUILT: ReadonlySet<string> = new Set([
+  // the detail's way to the event's object in the system browser
+  "btnPropertyView",
+  // the event filter
+  "tbFilterBtn",
+]);
+
+/** Whether the control's behaviour exists, so that it may be shown. */
+export function isBuilt(itemId: string): boolean {
+  return !NOT_BUILT.has(itemId);
+}
