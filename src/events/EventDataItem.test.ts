@@ -124,7 +124,7 @@ describe("rendered rows", () => {
     const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Silence", "Ack", "Reset"] })] });
     const col2 = f.row(0).querySelector(".evt-col2")!;
     expect(col2.firstElementChild?.matches("[data-share]")).toBe(true);
-    const buttons = [...col2.querySelectorAll("button:not([data-share])")];
+    const buttons = [...col2.querySelectorAll<HTMLButtonElement>("button:not([data-share])")];
     expect(buttons.map((b) => [b.dataset.cmd, b.textContent])).toEqual([
       ["Silence", "Silence"],
       ["Ack", "Acknowledge"],
