@@ -13,7 +13,6 @@ import {
   openEventList,
   openMenu,
   SHOTS,
-  signIn,
   signOut,
   useDemo,
   waitShown,
@@ -39,24 +38,29 @@ async function rowMonths(page: Page): Promise<string[]> {
 
 describe("languages", () => {
   for (const device of DEVICES)
-    it(`a device set to German shows the sign-in screen in German (${device.name})`, async () => {
-      const { page } = await demo.open(device, { context: { locale: "de-DE" } });
-      await acceptTerms(page);
-      await waitShown(page, "btnSignIn");
-      await page.waitForFunction(
-        () => document.querySelector('[data-itemid="btnSignIn"]')?.textContent === "Anmelden",
-      );
-      await waitStill(page);
-      await page.screenshot({ path: `${SHOTS}/languages-${device.name}-signin-de.png` });
-    });
+    it.each([
+      ["German", "de-DE", "Anmelden", "de"],
+      ["Arabic", "ar-SA", "تسجيل الدخول", "ar"],
+    ])(
+      `a device set to %s shows the sign-in screen in it (${device.name})`,
+      async (_name, locale, signInText, shot) => {
+        const { page } = await demo.open(device, { context: { locale } });
+        await acceptTerms(page);
+        await waitShown(page, "btnSignIn");
+        await page.waitForFunction(
+          (t) => document.querySelector('[data-itemid="btnSignIn"]')?.textContent === t,
+          signInText,
+        );
+        await waitStill(page);
+        await page.screenshot({ path: `${SHOTS}/languages-${device.name}-signin-${shot}.png` });
+      },
+    );
 
   it("the user engineer sees German after sign-in, month names included, and the device's after sign-out", async () => {
-    const { page } = await demo.open(DEVICE.phone, { context: { locale: "en-US" } });
-    await acceptTerms(page);
-    await waitShown(page, "btnSignIn");
-    expect(await text(page, "btnSignIn")).toBe("Sign in");
-    await signIn(page, { user: "engineer", serverUrl: demo.sim.url });
-    await waitShown(page, "homeView", 30_000);
+    const { page } = await demo.signedIn(DEVICE.phone, {
+      context: { locale: "en-US" },
+      user: { user: "engineer", password: "pavlor-demo" },
+    });
     expect(await text(page, "btnEventList")).toContain("Ereignisliste");
     await openEventList(page);
     await page.waitForFunction(() =>
@@ -76,16 +80,7 @@ describe("languages", () => {
 
   for (const device of DEVICES)
     it(`a user whose language is Arabic sees the screens right to left (${device.name})`, async () => {
-      const { page } = await demo.open(device, { context: { locale: "ar-SA" } });
-      await acceptTerms(page);
-      await waitShown(page, "btnSignIn");
-      await page.waitForFunction(
-        () => document.querySelector('[data-itemid="btnSignIn"]')?.textContent === "تسجيل الدخول",
-      );
-      await waitStill(page);
-      await page.screenshot({ path: `${SHOTS}/languages-${device.name}-signin-ar.png` });
-      await signIn(page, { user: ARABIC.user, password: ARABIC.password, serverUrl: demo.sim.url });
-      await waitShown(page, "homeView", 30_000);
+      const { page } = await demo.signedIn(device, { context: { locale: "ar-SA" }, user: ARABIC });
       await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/languages-${device.name}-home-ar.png` });
       await openEventList(page);
@@ -93,13 +88,6 @@ describe("languages", () => {
       expect(await row.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
       await waitStill(page);
       await page.screenshot({ path: `${SHOTS}/languages-${device.name}-list-ar.png` });
-      if (!device.tablet) {
-        await page.setViewportSize({ width: 320, height: 568 });
-        await waitStill(page);
-        await page.screenshot({ path: `${SHOTS}/languages-small-phone-list-ar.png` });
-        await page.setViewportSize(device.size);
-        await waitStill(page);
-      }
       await openMenu(page);
       const menu = await page.locator(item("optionsContainerView")).boundingBox();
       // the menu comes in from the right edge

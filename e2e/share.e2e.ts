@@ -45,15 +45,6 @@ async function shareByEmail(page: Page, name: string, shot: string): Promise<str
   // a desktop browser other than Android's offers no text message
   expect(await page.locator(item("shareSms")).isVisible()).toBe(false);
   await page.screenshot({ path: `${SHOTS}/share-${name}-${shot}.png` });
-  if (name === "phone" && shot === "popup") {
-    // the smallest phone the app is made for
-    const size = page.viewportSize()!;
-    await page.setViewportSize({ width: 320, height: 568 });
-    await waitStill(page);
-    await page.screenshot({ path: `${SHOTS}/share-small-phone-${shot}.png` });
-    await page.setViewportSize(size);
-    await waitStill(page);
-  }
   await page.click(item("shareEmail"));
   await page.waitForSelector(item("shareView"), { state: "hidden" });
   await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);

@@ -59,6 +59,8 @@ export interface SignedInOptions extends OpenOptions {
    * which ends in the PIN advice.
    */
   pin?: "stored" | "none";
+  /** Another demo user than the default one. */
+  user?: { user: string; password: string };
 }
 
 // hashed once: the hash takes the demo server's thread (this process) for a while
@@ -189,7 +191,7 @@ export function useDemo(
           hook.store("configPin", configPin);
         }, record);
       }
-      await signIn(app.page, { serverUrl: demo.sim.url });
+      await signIn(app.page, { ...o.user, serverUrl: demo.sim.url });
       await waitShown(app.page, "homeView", 30_000);
       await waitShown(app.page, "btnEventList");
       return app;
