@@ -88,6 +88,8 @@ export interface PinControllerContract {
   explainPinRequired(): void;
   /** A sign-in with the password drops a stored PIN record that does not decode. */
   forgetUnreadablePin(): void;
+  /** A sign-in with the password: the biometric unlock chosen by another operator goes. */
+  onPasswordSignIn(): void;
 }
 
 // ------------------------------------------------------------------ api and connection
