@@ -46,7 +46,9 @@ function badMessage(connection: SignalR.Hub.Connection, m: unknown): string | nu
   if (!isObject(m)) return "an entry that is not an object";
   if (m.P !== undefined) return isObject(m.P) && m.P.I != null ? null : "a progress entry without an id";
   if (m.I !== undefined) return m.I === null ? "a reply entry with a null id" : null;
-  if (typeof m.H !== "string" || typeof m.M !== "string") return "an entry without a hub or method name";
+  // the client throws on an empty method name as on a missing one
+  if (typeof m.H !== "string" || typeof m.M !== "string" || m.H === "" || m.M === "")
+    return "an entry without a hub or method name";
   const proxies = (connection as unknown as { proxies?: Record<string, unknown> }).proxies;
   if (!proxies || !Object.hasOwn(proxies, m.H.toLowerCase())) return `a message for the unknown hub ${m.H}`;
   if (m.A !== undefined && !Array.isArray(m.A)) return "arguments that are not a list";
