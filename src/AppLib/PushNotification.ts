@@ -68,8 +68,12 @@ export class PushNotification {
     return this._args !== null;
   }
 
-  register(args: PushArgs): void {
-    if (this._disposed) return;
+  /** Starts a registration; the disposer drops it while it is pending (nothing is delivered then). */
+  register(args: PushArgs): () => void {
+    const drop = () => {
+      if (this._args === args) this._take();
+    };
+    if (this._disposed) return drop;
     this._args = args;
     this._registrationStart = this._timers.now();
     this._verifyTask.arm(args.timeout ?? PushNotification.REGISTER_TIMEOUT);
@@ -93,6 +97,7 @@ export class PushNotification {
       // the service could not even start: waiting for the time-out would tell nothing more
       if (this._args === args) this._fail(messageOf(e));
     });
+    return drop;
   }
 
   /** Withdraws the registration with the push service, when it was initialised in this run. */

@@ -5,7 +5,8 @@ import type { Viewport } from "./Viewport";
 
 /** The push client (`PushNotification`). */
 export interface PushClient {
-  register(args: PushArgs): void;
+  /** The disposer drops the registration while it is pending. */
+  register(args: PushArgs): () => void;
   unregister(callbacks?: PushCallbacks): void;
 }
 

@@ -70,10 +70,8 @@ export function selectedCategories(flags: readonly unknown[]): number[] {
  * push notifications.
  */
 export abstract class EventEndpoints extends SessionEndpoints {
-  /** Drops the push steps still waiting: nothing of a signed-out session goes out later. */
-  clean(): void {
-    this.cancelLater();
-  }
+  /** Nothing to clear: the push steps still waiting belong to the session and end with it. */
+  clean(): void {}
 
   /**
    * A push action with its query values, each encoded as data; `api_key` (the signed-in user's

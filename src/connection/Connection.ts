@@ -54,15 +54,25 @@ export class Connection extends Controller implements ConnectionContract {
   DISABLE_CONNECT_PROCEDURE = false;
 
   _isTryingToConnect = false;
-  reconnectionTask: Restartable | null = null;
-  pingServerTask: Restartable | null = null;
   /** From a sign-in or a reconnection until a loss, a sign-out or the closing of all connections. */
   private _heartbeatOn = false;
   pingServerInterval = 10000;
   pingServerLastTime = 0;
   timeoutElapsed = -1;
-  cPDebounceTimer: Restartable | null = null;
 
+  // the heartbeat, the reconnection attempt and the debounce of the procedure belong to the
+  // signed-in operator's session: a sign-out ends them, the next session makes its own
+  private readonly _heartbeat = this.perSession(() =>
+    this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval),
+  );
+  private readonly _reconnection = this.perSession(() =>
+    this.app.timers.restartable(() => {
+      if (!this.app.isLoadingConfiguration) this.connect();
+    }),
+  );
+  private readonly _debounce = this.perSession(() =>
+    this.app.timers.restartable(() => this.connectionProcedure(this._debounceNotNow), DEBOUNCE_DELAY),
+  );
   private _debounceNotNow = false;
   private _closeTimer: OneShot | null = null;
   // One sign-out per session: replies of the requests still outstanding may all be 401.
@@ -89,15 +99,22 @@ export class Connection extends Controller implements ConnectionContract {
     }
     this.own(() => {
       this._disposed = true;
-      this.pingServerTask?.dispose();
-      this.reconnectionTask?.dispose();
-      this.cPDebounceTimer?.dispose();
       this._closeTimer?.dispose();
     });
   }
 
   isConnected(): boolean {
     return this.app.isConnected();
+  }
+
+  /** The heartbeat timer of this session, if it was started. */
+  get pingServerTask(): Restartable | null {
+    return this._heartbeat.current ?? null;
+  }
+
+  /** The pending automatic reconnection of this session, if one is scheduled. */
+  get reconnectionTask(): Restartable | null {
+    return this._reconnection.current ?? null;
   }
 
   private get _flag(): boolean {
@@ -198,10 +215,9 @@ export class Connection extends Controller implements ConnectionContract {
   onLoginComplete(): void {
     // Requests of the loading succeed while the flag of an earlier session may still be false; the
     // procedure they started would close and reopen the streams this sign-in has just opened.
-    this.cPDebounceTimer?.cancel();
+    this._debounce.current?.cancel();
     this.changeConnectionStatus(true, true, true);
-    this.pingServerTask ??= this.app.timers.restartable(() => this.pingServer(), this.pingServerInterval);
-    this.pingServerTask.arm(this.pingServerInterval);
+    this._heartbeat.get().arm(this.pingServerInterval);
     this._heartbeatOn = true;
   }
 
@@ -266,9 +282,7 @@ export class Connection extends Controller implements ConnectionContract {
   }
 
   reschedulePingServerTask(): void {
-    if (!this.pingServerTask) return;
-    this.pingServerTask.cancel();
-    this.pingServerTask.arm(this.pingServerInterval);
+    this._heartbeat.current?.arm(this.pingServerInterval);
   }
 
   // ---------------------------------------------------------------- reconnection
@@ -276,19 +290,14 @@ export class Connection extends Controller implements ConnectionContract {
   /** Calls within 2 s collapse into the last one. */
   startConnectionProcedure(notNow?: boolean): void {
     if (this._disposed) return;
-    this.cPDebounceTimer?.cancel();
     this.app.log.log(`startConnectionProcedure(${notNow === true})`);
     this._debounceNotNow = notNow === true;
-    this.cPDebounceTimer ??= this.app.timers.restartable(
-      () => this.connectionProcedure(this._debounceNotNow),
-      DEBOUNCE_DELAY,
-    );
-    this.cPDebounceTimer.arm(DEBOUNCE_DELAY);
+    this._debounce.get().arm(DEBOUNCE_DELAY);
   }
 
   connectionProcedure(notNow?: boolean): void {
     const app = this.app;
-    this.cPDebounceTimer?.cancel();
+    this._debounce.current?.cancel();
     app.log.log(`connectionProcedure(${notNow === true})`);
     if (app.isLoadingConfiguration || !app.isLogged) return;
     // healthy hubs are left alone while the heartbeat watches them (a good one sets the flag back);
@@ -301,18 +310,14 @@ export class Connection extends Controller implements ConnectionContract {
         app.log.log("automatic reconnection is off: staying offline");
         return;
       }
-      this.reconnectionTask ??= app.timers.restartable(() => {
-        if (!this.app.isLoadingConfiguration) this.connect();
-      }, settings.reconnectionInterval * 1000);
-      this.reconnectionTask.arm(settings.reconnectionInterval * 1000);
+      this._reconnection.get().arm(settings.reconnectionInterval * 1000);
       return;
     }
     if (!app.isLoadingConfiguration) this.connect();
   }
 
   stopConnectionProcedure(): void {
-    this.reconnectionTask?.dispose();
-    this.reconnectionTask = null;
+    this._reconnection.clear();
   }
 
   /** One attempt: the heartbeat checks the token, then the streams are opened as at sign-in. */
@@ -381,7 +386,7 @@ export class Connection extends Controller implements ConnectionContract {
     this.clean();
     app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();
-    this._heartbeatOn = this.pingServerTask !== null;
+    this._heartbeatOn = this._heartbeat.current !== undefined;
     this.changeConnectionStatus(true);
     if (reload) void app.controllers.EventListController?.loadEventsStore();
     this._isTryingToConnect = false;
@@ -500,7 +505,7 @@ export class Connection extends Controller implements ConnectionContract {
   /** After 1000 ms: the heartbeat stops and the streams close. */
   closeAllConnections(): void {
     this._closeTimer ??= this.app.timers.oneShot(() => {
-      this.pingServerTask?.cancel();
+      this._heartbeat.current?.cancel();
       this._heartbeatOn = false;
       this.app.disconnectToStream(CLOSE_ALL_REASON);
       this.app.kit.setViewportMasked(false);
@@ -509,7 +514,7 @@ export class Connection extends Controller implements ConnectionContract {
   }
 
   clean(): void {
-    this.pingServerTask?.cancel();
+    this._heartbeat.current?.cancel();
     this._heartbeatOn = false;
     this.timeoutElapsed = -1;
     this.stopConnectionProcedure();

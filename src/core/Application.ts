@@ -597,6 +597,15 @@ export class Application {
   // ---------------------------------------------------------------- clearing
 
   clearAllData(): void {
+    try {
+      this._clearAllData();
+    } finally {
+      // whatever the operator's session still had pending ends with it, even after a failed step
+      this.endSession();
+    }
+  }
+
+  private _clearAllData(): void {
     this.log.warn("CLEAR ALL DATA");
     applyClearStep(this, "session");
     applyClearStep(this, "location");
@@ -625,8 +634,6 @@ export class Application {
       this.controllers.ViewportController.isOptionsPanelVisibile = false;
     if (this.controllers.FilterController) this.controllers.FilterController.isFilterViewVisibile = false;
     this.http.abortAll();
-    // whatever the operator's session still had pending ends with it
-    this.endSession();
   }
 
   // ---------------------------------------------------------------- stream

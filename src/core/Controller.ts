@@ -1,4 +1,10 @@
-import { type DisposableLike, DisposableStore, guard } from "../platform/lifecycle";
+import {
+  type Disposable,
+  type DisposableLike,
+  DisposableStore,
+  guard,
+  PerScope,
+} from "../platform/lifecycle";
 import type { Application } from "./Application";
 
 /**
@@ -9,7 +15,7 @@ export abstract class Controller {
   /** What this controller owns for the life of the application. */
   protected readonly disposables: DisposableStore;
   /** Pending runs of `later`, wherever they are registered. */
-  private readonly _later = new Set<DisposableLike>();
+  private readonly _later = new Set<Disposable>();
   private _controllerDisposed = false;
 
   constructor(protected readonly app: Application) {
@@ -39,27 +45,44 @@ export abstract class Controller {
   }
 
   /**
+   * A value (a timer the controller re-arms, say) made on first use within the signed-in
+   * operator's session and ended with it; while nobody is signed in, within the application's scope.
+   */
+  protected perSession<T extends Disposable>(make: () => T): PerScope<T> {
+    return this.own(new PerScope(() => this.app.currentScope, make));
+  }
+
+  /**
    * Runs `fn` once after `ms`, guarded. The run belongs to the signed-in operator's session when
    * there is one (a sign-out drops it), to the application otherwise, and always goes with this
-   * controller.
+   * controller. Disposing the handle drops the run.
    */
-  protected later(what: string, ms: number, fn: () => void): void {
-    if (this._controllerDisposed) return;
+  protected later(what: string, ms: number, fn: () => void): Disposable {
+    if (this._controllerDisposed) return { dispose() {} };
     const scope = this.app.currentScope;
+    const forget = () => {
+      this._later.delete(handle);
+      scope.delete(handle);
+    };
     const timer = this.app.timers.oneShot(() => {
-      this._later.delete(timer);
-      scope.delete(timer);
+      forget();
       if (!this._controllerDisposed) this.guard(what, fn);
     }, ms);
-    this._later.add(timer);
-    scope.add(timer);
+    const handle: Disposable = {
+      dispose: () => {
+        forget();
+        timer.dispose();
+      },
+    };
+    this._later.add(handle);
+    scope.add(handle);
     timer.start(ms);
+    return handle;
   }
 
   /** Drops every run still pending from `later`. */
   protected cancelLater(): void {
-    for (const t of this._later) (typeof t === "function" ? t : () => t.dispose())();
-    this._later.clear();
+    for (const t of [...this._later]) t.dispose();
   }
 
   dispose(): void {

@@ -252,7 +252,7 @@ export interface PushNotificationContract {
     success: (deviceToken: string) => void;
     failure: (error: { message: string }) => void;
     timeout?: number;
-  }): void;
+  }): () => void;
   unregister(callbacks?: { success?: () => void; failure?: (e: unknown) => void }): void;
 }
 

@@ -3,6 +3,7 @@ import { HomeController } from "../browser/HomeController";
 import { EventListController } from "../events/EventListController";
 import { EventViewController } from "../events/EventViewController";
 import { NotificationController } from "../events/NotificationController";
+import { serverEvent } from "../events/testing/eventsFixture";
 import type { DataStore } from "../platform/data/DataStore";
 import {
   agreedVersion,
@@ -80,17 +81,51 @@ const beforeSignOut: Array<[string, (t: SessionApp) => void]> = [
     },
   ],
   ["a reconnection is under way", (t) => t.app.controllers.Connection?.startConnectionProcedure(false)],
+  ["an automatic reconnection is scheduled", (t) => t.app.controllers.Connection?.connectionProcedure(true)],
+  [
+    "a command waits for its outcome",
+    (t) => t.app.controllers.EventViewController?.addTimer(11, "Ack", () => {}),
+  ],
+  [
+    "an event change waits for its delay",
+    (t) =>
+      t.app.hubEvents.deliver("onEventChanged", [
+        { Action: 2, Event: serverEvent(11, { State: "Acked" }), EventsInfo: {} },
+      ]),
+  ],
+  [
+    "the detail is about to be filled",
+    (t) => {
+      const [record] = t.app.stores.get("EventsStore").add(serverEvent(11));
+      t.app.controllers.EventViewController?.setRecord(record!);
+    },
+  ],
+  [
+    "the stream is being opened",
+    (t) =>
+      t.app.controllers.ConfigurationController?.startStream(
+        () => {},
+        () => {},
+      ),
+  ],
 ];
 
 describe("a sign-out ends everything the session owned", () => {
   it.each(beforeSignOut)("%s", async (_name, act) => {
     const t = await signedOutApp();
     const idle = pending(t);
+    // what a plain sign-out leaves pending at once: its own later steps only
+    await signIn(t);
+    t.login.changeAccount();
+    const signingOut = vi.getTimerCount();
+    await settle(1_000);
     await signIn(t);
     expect(t.app.session).not.toBeNull();
     act(t);
     const shows = vi.spyOn(t.app.controllers.HomeController!, "showEventList");
     t.login.changeAccount();
+    // a one-shot of the session still pending here would run for a signed-out operator
+    expect(vi.getTimerCount()).toBe(signingOut);
     // the sign-out's own later steps (the connections closed after 1000 ms) still run
     await settle(1_000);
     expect(t.app.session).toBeNull();
@@ -107,6 +142,22 @@ describe("a sign-out ends everything the session owned", () => {
     t.app.controllers.Connection?.startConnectionProcedure(false);
     t.app.dispose();
     expect(pending(t)).toEqual({ timers: 0, storeListeners: 0, hubHandlers: 0, bridge: 0 });
+  });
+
+  it("a clearing step that throws still ends the session", async () => {
+    const t = await signedOutApp();
+    await signIn(t);
+    const session = t.app.session!;
+    const reset = vi.fn();
+    t.app.controllers.EventViewController?.addTimer(11, "Ack", reset);
+    vi.spyOn(t.app.stores, "each").mockImplementation(() => {
+      throw new Error("store failed");
+    });
+    t.login.changeAccount();
+    expect(t.app.session).toBeNull();
+    expect(session.isDisposed).toBe(true);
+    await settle(120_000);
+    expect(reset).not.toHaveBeenCalled();
   });
 
   it("the session's scope refuses registrations once it ended", async () => {

@@ -69,6 +69,7 @@ export class EventListController extends Controller implements EventListControll
     this.notifications = new EventNotifications(app, {
       lists: () => this._lists,
       eventIdsInProcessing: () => this.eventIdsInProcessing(),
+      later: (what, ms, fn) => this.later(what, ms, fn),
     });
   }
 
@@ -87,10 +88,8 @@ export class EventListController extends Controller implements EventListControll
     super.dispose();
   }
 
-  /** Sign-out: open rows, a touch under way and every pending timer of the session end with it. */
+  /** Sign-out: open rows and a touch under way end with the session (its timers do by themselves). */
   clean(): void {
-    this.cancelLater();
-    this.notifications.cancelPending();
     this.swipedRows = [];
     this._touch = null;
     this._listEventsSuspended = false;

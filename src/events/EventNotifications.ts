@@ -3,7 +3,6 @@
 import type { Application } from "../core/Application";
 import { eventChangeAction } from "../core/constants";
 import type { DataRecord, Store } from "../platform/data/types";
-import type { OneShot } from "../platform/time/types";
 import type { List } from "../platform/ui/List";
 
 /** An event object of a change message: the `Event` record's fields. */
@@ -40,6 +39,8 @@ export interface EventListHost {
   lists(): Iterable<List>;
   /** Ids of the events the operator is handling: rows swiped open, the event in the shown detail. */
   eventIdsInProcessing(): Set<string>;
+  /** Runs `fn` once after `ms`, guarded, as part of the signed-in operator's session. */
+  later(what: string, ms: number, fn: () => void): void;
 }
 
 function stateOf(ev: ServerEvent): string {
@@ -75,7 +76,6 @@ function keyOf(id: unknown): number {
 }
 
 export class EventNotifications {
-  private readonly _pending = new Set<OneShot>();
   private _disposed = false;
 
   constructor(
@@ -193,14 +193,11 @@ export class EventNotifications {
       if (Array.isArray(notifications) && notifications.length > app.EVTS_NUMBERLIMIT_TO_SHOW_LOADING) {
         app.kit.setViewportMasked({ key: "misc.loadLocaleMsg", text: "Loading..." });
       }
-      const timer = app.timers.oneShot(() => {
-        this._pending.delete(timer);
+      this.host.later("onEventChanged", EVENT_CHANGED_DELAY, () => {
         if (this._disposed) return;
         if (notifications !== null && notifications !== undefined)
           this.onEventChangedNofication(notifications as EventNotification[]);
-      }, EVENT_CHANGED_DELAY);
-      this._pending.add(timer);
-      timer.start(EVENT_CHANGED_DELAY);
+      });
     } catch (e) {
       app.log.error("onEventChanged failed", e);
     }
@@ -276,14 +273,7 @@ export class EventNotifications {
     this.app.updateControlVisibility("notificationBar", false);
   }
 
-  /** Drops the messages still waiting for their delay (sign-out). */
-  cancelPending(): void {
-    for (const t of this._pending) t.dispose();
-    this._pending.clear();
-  }
-
   dispose(): void {
     this._disposed = true;
-    this.cancelPending();
   }
 }

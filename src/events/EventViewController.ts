@@ -2,7 +2,7 @@ import { Controller } from "../core/Controller";
 import type { EventViewControllerContract } from "../core/controllers";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
-import type { OneShot, Restartable } from "../platform/time/types";
+import type { Disposable } from "../platform/lifecycle";
 import type { Button } from "../platform/ui/Button";
 import type { Component } from "../platform/ui/Component";
 import type { Container } from "../platform/ui/Container";
@@ -24,7 +24,7 @@ export type ResetCallback = (eventId: unknown, cmdId?: string) => void;
 
 export interface CommandTimerEntry {
   resetCallback: ResetCallback;
-  timer: OneShot;
+  timer: Disposable;
   eventId: unknown;
   cmdId: string;
 }
@@ -50,10 +50,11 @@ export class EventViewController extends Controller implements EventViewControll
 
   private _view: Container | null = null;
   private _record: DataRecord | null = null;
-  private _fill: Restartable | null = null;
+  /** The pending fill belongs to the session whose record it shows. */
+  private readonly _fill = this.perSession(() =>
+    this.app.timers.restartable(() => this.guard("event detail fill", () => this._fillView()), FILL_DELAY),
+  );
   private readonly _timers = new Map<string, CommandTimerEntry>();
-  /** Every command timer still running, replaced ones included, so that none outlives the controller. */
-  private readonly _live = new Set<OneShot>();
   /** The event list's image cache, shared so an image is decoded once for both screens. */
   private _images: ImageCache | null = null;
   /** Only without a shared cache (an app without the event list): this controller's own. */
@@ -61,11 +62,6 @@ export class EventViewController extends Controller implements EventViewControll
   private _disposed = false;
 
   override init(): void {
-    this._fill = this.app.timers.restartable(
-      () => this.guard("event detail fill", () => this._fillView()),
-      FILL_DELAY,
-    );
-    this.own(() => this._fill?.dispose());
     this.own(() => this._ownImages?.dispose());
   }
 
@@ -81,12 +77,9 @@ export class EventViewController extends Controller implements EventViewControll
     super.dispose();
   }
 
-  /** Sign-out: no command timer, pending fill or record of the session outlives it. */
+  /** Sign-out: no record of the session outlives it (its timers end with the session). */
   clean(): void {
-    for (const t of this._live) t.dispose();
-    this._live.clear();
     this._timers.clear();
-    this._fill?.cancel();
     this._record = null;
   }
 
@@ -133,11 +126,11 @@ export class EventViewController extends Controller implements EventViewControll
       this._record = record ?? null;
       if (view) view.data.myRecord = this._record;
       if (!record) {
-        this._fill?.cancel();
+        this._fill.current?.cancel();
         return;
       }
       if (view) view.data.title = getPoint(record);
-      this._fill?.arm(FILL_DELAY);
+      this._fill.get().arm(FILL_DELAY);
     });
   }
 
@@ -265,21 +258,17 @@ export class EventViewController extends Controller implements EventViewControll
 
   addTimer(eventId: unknown, cmdId: string, resetCallback: ResetCallback): void {
     const key = String(eventId);
-    const timer = this.app.timers.oneShot(() => {
-      this._live.delete(timer);
-      if (this._disposed) return;
+    // a replaced entry's timer still runs and frees its own button; it belongs to the session too
+    const timer = this.later("command timer", this.app.COMMAND_TIMER_DELAY, () => {
       // whichever entry the event has now goes, but only this timer's own button is freed
       const current = this._timers.get(key);
       if (current) {
         current.timer.dispose();
-        this._live.delete(current.timer);
         this._timers.delete(key);
       }
-      this.guard("command timer", () => resetCallback(eventId));
-    }, this.app.COMMAND_TIMER_DELAY);
-    this._live.add(timer);
+      resetCallback(eventId);
+    });
     this._timers.set(key, { resetCallback, timer, eventId, cmdId });
-    timer.start(this.app.COMMAND_TIMER_DELAY);
   }
 
   resetTimer(eventId: unknown): void {
@@ -287,7 +276,6 @@ export class EventViewController extends Controller implements EventViewControll
     const entry = this._timers.get(key);
     if (!entry) return;
     entry.timer.dispose();
-    this._live.delete(entry.timer);
     this._timers.delete(key);
   }
 
@@ -296,7 +284,6 @@ export class EventViewController extends Controller implements EventViewControll
     this._timers.clear();
     for (const entry of entries) {
       entry.timer.dispose();
-      this._live.delete(entry.timer);
       this.guard("command reset", () => entry.resetCallback(entry.eventId, entry.cmdId));
     }
   }

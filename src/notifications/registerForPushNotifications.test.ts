@@ -166,6 +166,20 @@ describe("a registration that outlives the session", () => {
     expect(t.called("LoginController.showRegisterDeviceErrorPopup")).toEqual([]);
     expect(t.pushCalls()).toEqual([]);
   });
+
+  it("ends with its session: the next operator's session hears nothing of it", async () => {
+    const t = setup({ os: "iOS", token: null });
+    t.bridge.raise("ready");
+    t.connection.afterStreamConnect();
+    await settle(0);
+    t.app.clearAllData();
+    t.app.isLogged = true;
+    t.app.startSession();
+    t.bridge.emitPush({ type: "registration", registrationId: DEVICE_TOKEN });
+    await settle(11000);
+    expect(t.called("LoginController.showRegisterDeviceErrorPopup")).toEqual([]);
+    expect(t.pushCalls()).toEqual([]);
+  });
 });
 
 describe("background and foreground reports", () => {

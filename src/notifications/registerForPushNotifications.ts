@@ -88,14 +88,26 @@ export function registerForPushNotifications(
           fail();
           return;
         }
-        push.register({
-          timeout,
-          success: (token) => void onToken(token),
-          failure: (error) => {
-            http()?.SubscribeContinue();
-            fail(error);
-          },
-        });
+        // the wait for the push service is the signed-in operator's: a sign-out drops it
+        const scope = app.currentScope;
+        let drop: (() => void) | null = null;
+        const ended = () => {
+          if (drop) scope.delete(drop);
+        };
+        drop = scope.add(
+          push.register({
+            timeout,
+            success: (token) => {
+              ended();
+              void onToken(token);
+            },
+            failure: (error) => {
+              ended();
+              http()?.SubscribeContinue();
+              fail(error);
+            },
+          }),
+        );
       } catch (e) {
         fail(e);
       }

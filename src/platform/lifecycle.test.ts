@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DisposableStore, DisposedError, Emitter, guard, MutableDisposable } from "./lifecycle";
+import { DisposableStore, DisposedError, Emitter, guard, MutableDisposable, PerScope } from "./lifecycle";
 
 describe("DisposableStore", () => {
   afterEach(() => {
@@ -70,6 +70,73 @@ describe("MutableDisposable", () => {
     holder.value = late;
     expect(late).toHaveBeenCalledOnce();
     expect(holder.value).toBeUndefined();
+  });
+});
+
+describe("PerScope", () => {
+  function perScope() {
+    const app = new DisposableStore();
+    let session: DisposableStore | null = null;
+    const made: Array<{ dispose: ReturnType<typeof vi.fn> }> = [];
+    const value = new PerScope(
+      () => session ?? app,
+      () => {
+        const v = { dispose: vi.fn() };
+        made.push(v);
+        return v;
+      },
+    );
+    return {
+      value,
+      made,
+      startSession: () => {
+        session = new DisposableStore();
+        return session;
+      },
+      endSession: () => {
+        session?.dispose();
+        session = null;
+      },
+    };
+  }
+
+  it("makes one value per scope, ended with its scope and never carried into the next", () => {
+    const t = perScope();
+    const session = t.startSession();
+    expect(t.value.current).toBeUndefined();
+    const first = t.value.get();
+    expect(t.value.get()).toBe(first);
+    expect(session.size).toBe(1);
+    t.endSession();
+    expect(first.dispose).toHaveBeenCalledOnce();
+    t.startSession();
+    expect(t.value.current).toBeUndefined();
+    expect(t.value.get()).not.toBe(first);
+    expect(first.dispose).toHaveBeenCalledOnce();
+  });
+
+  it("drops a value of the application's scope at its first use within a session", () => {
+    const t = perScope();
+    const before = t.value.get();
+    const session = t.startSession();
+    expect(t.value.current).toBeUndefined();
+    expect(before.dispose).toHaveBeenCalledOnce();
+    t.value.get();
+    expect(session.size).toBe(1);
+  });
+
+  it("clear disposes and forgets the value; dispose ends the one held", () => {
+    const t = perScope();
+    const session = t.startSession();
+    const first = t.value.get();
+    t.value.clear();
+    expect(first.dispose).toHaveBeenCalledOnce();
+    expect(session.size).toBe(0);
+    const second = t.value.get();
+    t.value.dispose();
+    expect(second.dispose).toHaveBeenCalledOnce();
+    t.endSession();
+    expect(second.dispose).toHaveBeenCalledOnce();
   });
 });
 

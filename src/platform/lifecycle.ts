@@ -226,3 +226,51 @@ export class Emitter<T = void> implements Disposable {
     this._entries.clear();
   }
 }
+
+/**
+ * One value per lifetime scope: made on first use within the scope current at that moment (the
+ * signed-in operator's session, say) and disposed with it, so a value can never outlive its scope
+ * nor carry over into the next one. A value of an earlier scope is dropped the first time this is
+ * used under a new one.
+ */
+export class PerScope<T extends Disposable> implements Disposable {
+  private _scope: DisposableStore | null = null;
+  private _value: T | undefined;
+
+  constructor(
+    private readonly _scopeOf: () => DisposableStore,
+    private readonly _make: () => T,
+  ) {}
+
+  /** The value of the current scope, made now if it has none yet. */
+  get(): T {
+    const value = this.current;
+    if (value !== undefined) return value;
+    const made = this._make();
+    this._value = this._scope!.add(made);
+    return made;
+  }
+
+  /** The value of the current scope if one was made; makes none. */
+  get current(): T | undefined {
+    const scope = this._scopeOf();
+    if (scope !== this._scope) {
+      this.clear();
+      this._scope = scope;
+    }
+    return this._value;
+  }
+
+  /** Disposes the value held; the next `get` makes a new one. */
+  clear(): void {
+    const value = this._value;
+    this._value = undefined;
+    // a scope that ended has disposed it already
+    if (value !== undefined && this._scope && !this._scope.isDisposed) this._scope.release(value);
+  }
+
+  dispose(): void {
+    this.clear();
+    this._scope = null;
+  }
+}

@@ -1,4 +1,5 @@
 import type { Application } from "../core/Application";
+import { PerScope } from "../platform/lifecycle";
 import type { BackgroundTimer } from "../platform/time/types";
 import { OK_BUTTON } from "../platform/ui";
 
@@ -9,14 +10,20 @@ type Phase = "advice" | "logoff";
  * It runs on the background timer; a page frozen in the background is caught up on its return.
  */
 export class AutoLogoff {
-  private _timer: BackgroundTimer | null = null;
+  /** The signed-in operator's: a sign-out ends it, the next sign-in makes its own. */
+  private readonly _timer: PerScope<BackgroundTimer>;
   private _due: { phase: Phase; deadline: number } | null = null;
   private _disposed = false;
 
   constructor(
     private readonly app: Application,
     private readonly _signOut: () => void,
-  ) {}
+  ) {
+    this._timer = new PerScope(
+      () => app.currentScope,
+      () => app.timers.background(),
+    );
+  }
 
   /** From now, the 48 hours until the notice. */
   start(): void {
@@ -26,13 +33,13 @@ export class AutoLogoff {
 
   /** The 48 hours are over: the sign-out in 3 minutes, with a notice unless the app is in the background. */
   expireAdvice(): void {
-    this._timer?.cancel();
+    this._timer.current?.cancel();
     this._countdown(this.app.timers.now());
   }
 
   /** Stops both phases. */
   stop(): void {
-    this._timer?.cancel();
+    this._timer.current?.cancel();
     this._due = null;
   }
 
@@ -43,13 +50,13 @@ export class AutoLogoff {
   checkDeadline(): boolean {
     const due = this._due;
     if (!due || this.app.timers.now() < due.deadline) return false;
-    this._timer?.cancel();
+    this._timer.current?.cancel();
     return this._onDue(due.phase, due.deadline);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._timer?.dispose();
+    this._timer.dispose();
   }
 
   /** The countdown to the sign-out, counted from when the 48 hours ended; true when it is already over. */
@@ -83,11 +90,12 @@ export class AutoLogoff {
 
   private _arm(phase: Phase, delay: number): void {
     const app = this.app;
-    this._timer ??= app.timers.background();
-    if (!this._timer.usesWorker) app.log.log("automatic sign-out runs on the app's own timer");
+    if (this._disposed) return;
+    const timer = this._timer.get();
+    if (!timer.usesWorker) app.log.log("automatic sign-out runs on the app's own timer");
     const deadline = app.timers.now() + delay;
     this._due = { phase, deadline };
-    this._timer.arm(delay, () => {
+    timer.arm(delay, () => {
       if (!this._disposed && this._due?.deadline === deadline) this._onDue(phase, deadline);
     });
   }

@@ -56,12 +56,16 @@ export class ConfigurationController extends Controller implements Configuration
     let attempts = 0;
     let settled = false;
     const timer = app.timers.interval(() => attempt(), STREAM_ATTEMPT_INTERVAL);
+    // the attempts are the signed-in operator's: a sign-out ends them even if nobody stops them
+    const scope = app.currentScope;
     const stop = () => {
       settled = true;
       timer.dispose();
       this._streamStarts.delete(stop);
+      scope.delete(stop);
     };
     this._streamStarts.add(stop);
+    scope.add(stop);
     const attempt = () => {
       if (settled) return;
       try {

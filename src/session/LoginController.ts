@@ -319,8 +319,8 @@ export class LoginController extends Controller implements LoginControllerContra
   onLogin(code: number): void {
     const app = this.app;
     const session = ++this._session;
-    this._loader?.dispose();
-    app.startSession();
+    // a new session ends the loading of the one before
+    const scope = app.startSession();
     app.kit.setViewportMasked(false);
     app.KorvaneLib.viewport.setActiveItem(createLoginVerifierView(app.kit));
     app.refreshAll();
@@ -371,7 +371,8 @@ export class LoginController extends Controller implements LoginControllerContra
         app.log.log(`Configuration step ${index + 1}`);
       },
     );
-    this._loader = loader;
+    // its retries are the session's: a sign-out ends them
+    this._loader = scope.add(loader);
     loader.start();
   }
 
@@ -470,7 +471,6 @@ export class LoginController extends Controller implements LoginControllerContra
   /** A step failed for good: back to the sign-in screen with its text. */
   onLoginError(error: Error | null, reply?: Reply | null): void {
     const app = this.app;
-    this._loader?.dispose();
     this._loader = null;
     app.kit.setViewportMasked(false);
     app.controllers.PinController?.hidePinView();
@@ -513,7 +513,6 @@ export class LoginController extends Controller implements LoginControllerContra
   changeAccount_continue(): void {
     const app = this.app;
     this._session++;
-    this._loader?.dispose();
     this._loader = null;
     this.stopAutoLogoff();
     app.stopInactivityTimeout();

@@ -73,6 +73,8 @@ export function connectionApp(
     app.user = "op";
     app.isLogged = true;
     app.isLoadingConfiguration = false;
+    // what a signed-in operator arms belongs to the session, as after a real sign-in
+    app.startSession();
   }
   return ref;
 }

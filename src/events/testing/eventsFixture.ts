@@ -80,6 +80,8 @@ export async function eventsFixture(options: FixtureOptions = {}) {
   app.setServerUrl(server.origin);
   app.access_token = "token-1";
   app.isLogged = true;
+  // what a signed-in operator arms belongs to the session, as after a real sign-in
+  app.startSession();
   app.setNewServerConfiguration({
     Categories: [{ Id: "1", Description: "Fire", Color: "rgb(200, 30, 30)" }],
     Disciplines: [

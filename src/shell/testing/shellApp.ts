@@ -74,6 +74,8 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
   const app = t.app;
   if (options.signedIn !== false) {
     app.isLogged = true;
+    // what a signed-in operator arms belongs to the session, as after a real sign-in
+    app.startSession();
     app.isOrvana = true;
     app.user = "operator";
     app.currentUser = { user: "operator" };
