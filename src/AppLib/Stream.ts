@@ -57,6 +57,11 @@ export class Stream {
         }),
       );
       owned.add(
+        connection.onFrameRefused(() => {
+          if (generation === this._generation) this.app.hubEvents.frameRefused(hubName);
+        }),
+      );
+      owned.add(
         connection.onError(() => {
           // the state change that follows decides
         }),

@@ -2,6 +2,7 @@
 // controllers. Nothing may escape, the state must stay usable, and the operator must get an answer.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NotificationController } from "../events/NotificationController";
 import { eventsFixture, serverEvent } from "../events/testing/eventsFixture";
 import { HubDispatchGate } from "../platform/hub/HubDispatchGate";
 import $ from "../platform/hub/hub-client";
@@ -153,7 +154,11 @@ describe("API replies", () => {
   });
 
   it("a list load of any shape leaves a usable list, marked when it failed", async () => {
-    const f = await eventsFixture();
+    const f = await eventsFixture({ controllers: [NotificationController] });
+    let loaded = true;
+    f.store.on("load", (change) => {
+      loaded = change.success !== false;
+    });
     await fc.assert(
       fc.asyncProperty(
         hostileReply({ Events: [serverEvent(1), serverEvent(2)], Total: 2 }),
@@ -165,9 +170,8 @@ describe("API replies", () => {
           const ids = f.store.getRange().map((r) => r.id);
           expect(new Set(ids).size).toBe(ids.length);
           f.list.updateLayout();
-          expect(f.app.isVisible("notificationBar") || f.logs.every((l) => !l.startsWith("error"))).toBe(
-            true,
-          );
+          // stale rows are never shown as current
+          expect(f.app.isVisible("notificationBar")).toBe(!loaded);
           expect(tally(f.logs)).toEqual([]);
         },
       ),

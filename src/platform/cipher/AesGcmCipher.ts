@@ -82,6 +82,12 @@ function fromBase64(text: string, from = 0): Uint8Array | null {
   const chars = text.length - from;
   if (chars % 4 !== 0) return null;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  // one text per byte string: padding only at the end, and no stray bits before it, so that no
+  // changed character of a stored text still reads
+  const firstPad = text.indexOf("=", from);
+  if (firstPad !== -1 && firstPad < text.length - padding) return null;
+  const last = padding > 0 ? B64_VALUES[text.charCodeAt(text.length - padding - 1)] : 0;
+  if ((last & (padding === 2 ? 15 : padding === 1 ? 3 : 0)) !== 0) return null;
   const out = new Uint8Array((chars / 4) * 3 - padding);
   return decodeBase64Prefix(text, from, out.length, out) ? out : null;
 }
