@@ -9,8 +9,10 @@ import { tokenHash } from "../simulator/site/push";
 import type { TestHook } from "../src/shell/testHook";
 import {
   type AppPage,
+  DEMO_PIN,
   DEVICE,
   type Device,
+  enterPin,
   item,
   openMenu,
   pushChainDone,
@@ -134,6 +136,8 @@ describe("push notifications in a desktop browser", () => {
       ),
     );
     await raise(page, "resume");
+    // back from the background, the device's PIN comes first; then the tapped event's list
+    await enterPin(page, DEMO_PIN);
     await page.waitForSelector(rowOf(fire.EventId), { timeout: 20_000 });
     await expect.poll(() => pushState().inBackground, { timeout: 20_000 }).toBe(false);
     expect(pushState().calls.filter((c) => c.startsWith("IsApplicationInBackground"))).toEqual([

@@ -1,5 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { DEVICES, inputValue, item, SHOTS, signIn, signOut, useDemo, waitShown } from "./support/demo";
+import {
+  closeMenu,
+  DEMO_PIN,
+  DEVICES,
+  enterPin,
+  inputValue,
+  item,
+  SHOTS,
+  setPinFromAdvice,
+  signIn,
+  signOut,
+  useDemo,
+  waitShown,
+} from "./support/demo";
 
 // a still site: nothing in these journeys waits for live changes
 const demo = useDemo({ seed: 11, live: false });
@@ -64,6 +77,11 @@ for (const device of DEVICES)
       await waitShown(page, "homeView");
       expect(await page.$(item("loginVerifierView"))).toBeNull();
 
+      // a first sign-in on this device asks for a PIN before anything else
+      app.secrets.push(DEMO_PIN);
+      await setPinFromAdvice(page);
+      await closeMenu(page, device.size);
+
       // sign-out from the options menu: the token is revoked on the server, and the sign-in screen
       // is back with the address still there; the stored record keeps no user
       const sessions = sim.control.state().sessions;
@@ -79,6 +97,9 @@ for (const device of DEVICES)
       await waitShown(page, "homeView", 30_000);
       const grants = tokenRequests().length;
       await page.reload();
+      // a resumed session asks for the PIN
+      await enterPin(page, DEMO_PIN);
+      await page.waitForSelector(item("pinView"), { state: "hidden" });
       await waitShown(page, "homeView", 30_000);
       expect(await page.$(item("signView"))).toBeNull();
       expect(await page.$(item("acceptTermsOfUseView"))).toBeNull();

@@ -72,16 +72,8 @@ for (const device of DEVICES)
     });
 
     it("the back key walks the event list to home and to the close question; log-out asks and signs out", async () => {
-      const app = await demo.signedIn(device, TEST_PAGE);
-      const { page } = app;
-      const pin = "pin-e2e-5821";
-      app.secrets.push(pin);
-      await page.evaluate((currentPin) => {
-        const hook = (window as unknown as { __pavlorTest: { store(k: string, v: unknown): void } })
-          .__pavlorTest;
-        hook.store("pinAdviceShowed", true);
-        hook.store("configPin", { enablePin: true, currentPin, retry: 3 });
-      }, pin);
+      // signed in on a device that holds a PIN: the back key's rule applies
+      const { page } = await demo.signedIn(device, TEST_PAGE);
       await openEventList(page);
       expect(await titleText(page)).toBe("Event List");
       await waitStill(page);

@@ -11,6 +11,7 @@ import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController
 import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
 import { LoginController } from "./session/LoginController";
+import { PinController } from "./session/PinController";
 import { OptionsController } from "./shell/OptionsController";
 import { ViewportController } from "./shell/ViewportController";
 
@@ -26,6 +27,7 @@ export const CONTROLLERS: ControllerClass[] = [
   AcceptTermsofUseController,
   InfoController,
   Connection,
+  PinController,
   HttpController,
   HomeController,
   ConnectionServiceController,

@@ -8,8 +8,8 @@ import "./styles/notifications.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";
 import { Application } from "./core/Application";
-import { createBridge, deviceStorageKey } from "./platform/bridge";
-import { AesGcmCipher } from "./platform/cipher";
+import { createBridge } from "./platform/bridge";
+import { createStoreCipher } from "./platform/cipher/storeCipher";
 import { FetchHttpClient } from "./platform/http";
 import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
 import { browserKeyValueStore } from "./platform/kv";
@@ -36,11 +36,18 @@ const nativeBridge = createBridge();
 // browser tests only (see shell/testHook.ts), in test builds only: lifecycle notices raised by the
 // test, a census of timers
 const timers = createTimers({ onError: (e) => console.error("timer callback failed", e) });
+const kv = browserKeyValueStore();
+// the store's key comes from the device's keychain (an asynchronous call) before anything reads the store
+const cipher = await createStoreCipher({
+  secureStorage: nativeBridge.secureStorage,
+  passphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
+  kv,
+  log: console,
+});
 const test =
   import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
     ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
     : null;
-const storagePassphrase = import.meta.env.PAVLOR_STORAGE_PASSPHRASE ?? (await deviceStorageKey(console));
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
@@ -50,12 +57,12 @@ const platform: Platform = {
     debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
   }),
   gate,
-  kv: browserKeyValueStore(),
-  cipher: new AesGcmCipher(storagePassphrase),
+  kv,
+  cipher,
   bridge: test?.notices.bridge ?? nativeBridge,
   timers: test?.timers.timers ?? timers,
   settings: {
-    storagePassphrase,
+    storagePassphrase: import.meta.env.PAVLOR_STORAGE_PASSPHRASE,
     internetProbeUrl: import.meta.env.PAVLOR_INTERNET_PROBE_URL,
     pushServiceUrl: import.meta.env.PAVLOR_PUSH_SERVICE_URL,
     brand: brand.id,

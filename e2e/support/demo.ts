@@ -5,8 +5,9 @@ import { basename } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, type TestContext } from "vitest";
 import { DEMO_USER, type Simulator, type SimulatorOptions, startSimulator } from "../../simulator/index";
+import { pinRecordFor } from "../../src/testing/pin";
 import { launchBrowser, PHONE, SMALL_PHONE, TABLET } from "./browser";
-import { acceptTerms, signIn, waitShown } from "./steps";
+import { acceptTerms, DEMO_PIN, signIn, waitShown } from "./steps";
 
 // the page steps need no test runner (the benchmarks use them too); the tests take them from here
 export * from "./steps";
@@ -51,12 +52,30 @@ export interface OpenOptions {
   beforeNavigation?: (context: BrowserContext) => Promise<void>;
 }
 
+export interface SignedInOptions extends OpenOptions {
+  /**
+   * "stored" (the default): the device already holds the PIN advice and `DEMO_PIN`, as after an
+   * earlier session, so the sign-in goes straight to the home screen. "none": a first sign-in,
+   * which ends in the PIN advice.
+   */
+  pin?: "stored" | "none";
+}
+
+// hashed once: the hash takes the demo server's thread (this process) for a while
+let storedDemoPin: Promise<unknown> | undefined;
+
+/** The path with the test hook's flag in its query. */
+function withTestHook(path = ""): string {
+  if (/[?&]pavlorTest\b/.test(path)) return path;
+  return path.includes("?") ? `${path}&pavlorTest` : `${path}?pavlorTest`;
+}
+
 export interface Demo {
   readonly sim: Simulator;
   /** A fresh browser context (empty storage) with the app open; closed after the test. */
   open(device: Device, options?: OpenOptions): Promise<AppPage>;
   /** From a fresh page through terms and sign-in with the demo user to the home screen. */
-  signedIn(device: Device, options?: OpenOptions): Promise<AppPage>;
+  signedIn(device: Device, options?: SignedInOptions): Promise<AppPage>;
 }
 
 /**
@@ -154,9 +173,22 @@ export function useDemo(
       await page.goto(`${demo.sim.url}${o.path ?? ""}`);
       return app;
     },
-    async signedIn(device, o) {
-      const app = await demo.open(device, o);
+    async signedIn(device, o = {}) {
+      const stored = o.pin !== "none";
+      const app = await demo.open(device, stored ? { ...o, path: withTestHook(o.path) } : o);
+      app.secrets.push(DEMO_PIN);
       await acceptTerms(app.page);
+      if (stored) {
+        await waitShown(app.page, "btnSignIn");
+        storedDemoPin ??= pinRecordFor(DEMO_PIN);
+        const record = await storedDemoPin;
+        await app.page.evaluate((configPin) => {
+          const hook = (window as unknown as { __pavlorTest: { store(k: string, v: unknown): void } })
+            .__pavlorTest;
+          hook.store("pinAdviceShowed", true);
+          hook.store("configPin", configPin);
+        }, record);
+      }
       await signIn(app.page, { serverUrl: demo.sim.url });
       await waitShown(app.page, "homeView", 30_000);
       await waitShown(app.page, "btnEventList");

@@ -62,6 +62,38 @@ export async function signIn(
   await page.click(item("btnSignIn"));
 }
 
+// --- the PIN lock ----------------------------------------------------------------------------------
+
+/** The PIN the journeys set; never to be found in what the app logs. */
+export const DEMO_PIN = "482916";
+
+/** From the PIN advice after a sign-in: its Ok, the new PIN twice and Apply, back on the menu's first page. */
+export async function setPinFromAdvice(page: Page, pin = DEMO_PIN): Promise<void> {
+  await waitShown(page, "pinAdvice");
+  await page.click(`${item("pinAdvice")} ${item("ok")}`);
+  await page.waitForSelector(`${item("newPin")} input:enabled`, { state: "visible" });
+  await waitStill(page);
+  await page.fill(`${item("newPin")} input`, pin);
+  await page.fill(`${item("confirmNewPin")} input`, pin);
+  await page.click(item("btnPinSettingsApply"));
+  await waitShown(page, "btnChangeAccount");
+  await waitStill(page);
+}
+
+/** Types the PIN on the lock screen, presses Ok and waits until the entry has been checked. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  await waitShown(page, "pinView");
+  await page.fill(`${item("pinValue")} input`, pin);
+  await page.click(item("btnPinOk"));
+  await page.waitForFunction(
+    ([view, ok]) => {
+      const lock = document.querySelector(view) as HTMLElement | null;
+      return !lock || lock.hidden || !document.querySelector(`${ok} [aria-busy]`);
+    },
+    [item("pinView"), item("btnPinOk")],
+  );
+}
+
 /** Opens the options menu from the title bar and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.click(item("nav_btn"));

@@ -25,6 +25,7 @@ export const StoredKeys = {
   subtablesColors: "subtablesColors",
   subtablesDisciplinesIcons: "subtablesDisciplinesIcons",
   tablesGetCurrentUser: "tablesGetCurrentUser",
+  pendingRevocations: "pendingRevocations",
 } as const;
 
 export type StoredKey = (typeof StoredKeys)[keyof typeof StoredKeys];

@@ -101,12 +101,20 @@ export abstract class SessionEndpoints extends EndpointBase {
     );
   }
 
-  /** Revokes the token; the outcome is only logged. */
-  Logout(): Promise<void> {
+  /**
+   * Revokes the token (the session's, or the one given); the outcome is logged and `done` is told
+   * whether the server answered at all.
+   */
+  Logout(options: { token?: string; done?: (reached: boolean) => void } = {}): Promise<void> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/x-www-form-urlencoded",
+      Accept: "application/json",
+    };
+    if (options.token) headers.Authorization = this.app.AUTHORIZATION_BEARER + options.token;
     const config = this.config({
       url: this.serverConfig.getServerActionUrl("token"),
       method: "DELETE",
-      headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+      headers,
       isLoginCall: true,
       withCredentials: false,
       tag: "token-revoke",
@@ -114,8 +122,14 @@ export abstract class SessionEndpoints extends EndpointBase {
     return this.send(
       "Logout",
       config,
-      (reply) => this.app.log.log(`Logout: status ${reply.status}`),
-      () => this.app.log.log("Logout: not reached"),
+      (reply) => {
+        this.app.log.log(`Logout: status ${reply.status}`);
+        options.done?.(true);
+      },
+      () => {
+        this.app.log.log("Logout: not reached");
+        options.done?.(false);
+      },
     );
   }
 

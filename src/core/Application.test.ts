@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
 import { createTestApp } from "../testing/createTestApp";
+import { storedPin } from "../testing/pin";
 import { Controller } from "./Controller";
 
 const calls: string[] = [];
@@ -315,9 +316,9 @@ describe("shared look-ups and stored settings", () => {
     storage.write("notCategories", [false, true, ...Array(8).fill(true)]);
     app.updateNotCategories();
     expect(app.notCategories.slice(0, 2)).toEqual([false, true]);
-    app.setConfiguredPin({ enablePin: true, currentPin: "123456", retry: 0 });
+    app.setConfiguredPin(storedPin(0));
     expect(app.getConfiguredPin()).toBeNull();
-    app.setConfiguredPin({ enablePin: true, currentPin: "123456", retry: 3 });
+    app.setConfiguredPin(storedPin(3));
     expect(app.getConfiguredPin()?.retry).toBe(3);
     app.resetConfiguredPin();
     expect(app.getConfiguredPin()).toBeNull();

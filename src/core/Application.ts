@@ -29,6 +29,7 @@ import type { Controllers, FileLoggerContract, PushRegistration } from "./contro
 import { isBuilt } from "./features";
 import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
+import { isStorablePin, noPin, type PinRecord, readPinRecord, storedPinRecord } from "./pinRecord";
 import { applyClearStep, applyInitialState, type RuntimeState } from "./runtimeState";
 import {
   BUILT_IN_COMMAND_ICONS,
@@ -42,13 +43,8 @@ import {
 } from "./serverConfiguration";
 import { createStores, type StoreName } from "./stores";
 
+export type { PinRecord } from "./pinRecord";
 export type { ReloadStep, SystemBrowserReloadParameters } from "./runtimeState";
-
-export interface PinRecord {
-  enablePin: boolean;
-  currentPin: string;
-  retry: number;
-}
 
 /** A command as the server sends it inside an event. */
 export interface ServerCommand {
@@ -372,6 +368,8 @@ export class Application {
 
   startApp(): void {
     this.isAppRunInBackground = false;
+    // nothing of the app shows in the app switcher or while it is in the background
+    this.bridge.privacyScreen.enable().catch((e) => this.log.log("privacy screen not available", e));
     this._guard("clear event filters", () => this.stores.get("EventsStore").clearFilter(true));
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
@@ -490,17 +488,20 @@ export class Application {
 
   // ---------------------------------------------------------------- stored settings
 
+  /** The stored PIN record; null when none is stored; `broken` when it does not decode. */
   getConfiguredPin(): PinRecord | null {
-    const pin = this.KorvaneLib.LocalStorage.readJson(StoredKeys.configPin) as PinRecord | null;
-    return pin && typeof pin === "object" ? pin : null;
+    return readPinRecord(this.KorvaneLib.LocalStorage);
   }
 
+  /** Stores the record only when it is on, holds a hash and has attempts left. */
   setConfiguredPin(pin: PinRecord | null | undefined): void {
-    if (pin?.enablePin !== true || !pin.currentPin || pin.retry === 0) return;
-    this.KorvaneLib.LocalStorage.write(StoredKeys.configPin, pin);
+    if (!isStorablePin(pin)) return;
+    this.configuredPin = storedPinRecord(pin);
+    this.KorvaneLib.LocalStorage.write(StoredKeys.configPin, this.configuredPin);
   }
 
   resetConfiguredPin(): void {
+    this.configuredPin = noPin();
     this.KorvaneLib.LocalStorage.removeItem(StoredKeys.configPin);
   }
 

@@ -109,11 +109,13 @@ const ON_CHANGE_URL_CONFIG = [
   "eventSorting",
   "objectOptionText",
   "notificationEnabledByUser",
+  // tokens of sign-outs that could not reach their server, kept until they are revoked there
+  "pendingRevocations",
 ] as const;
 
 /** Stored keys that survive each kind of clearing of the encrypted store. */
 export const LS_KEYS_TO_SAVE_ON_CLEAR = {
-  ON_NEW_VERSION: ["accountLogin", "pinAdviceShowed", "configPin", "token"],
+  ON_NEW_VERSION: ["accountLogin", "pinAdviceShowed", "configPin", "token", "pendingRevocations"],
   ON_CHANGE_URL_CONFIG: [...ON_CHANGE_URL_CONFIG],
   ON_LOGOUT: [...ON_CHANGE_URL_CONFIG],
 } as const;

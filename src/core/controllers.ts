@@ -8,7 +8,7 @@
  * HomeControllerContract`); an operation that another controller starts to call is added here.
  */
 
-import type { TextSpec } from "../platform/ui";
+import type { Container, TextSpec } from "../platform/ui";
 
 /** Reply callbacks as the endpoints hand them over. */
 type Callback = (...args: any[]) => void;
@@ -79,6 +79,15 @@ export interface PinControllerContract {
   validatePinField(text: string): boolean;
   checkSettingFields(): boolean;
   checkPinValueField(): boolean;
+  isPinViewVisible(): boolean;
+  /** Wires the PIN tab and the menu's Pin entry of a new viewport. */
+  attach(viewport: Container): void;
+  onPinSettingsShow(): void;
+  onPinSettingsHide(): void;
+  /** The menu refused to leave the PIN tab without a PIN: the operator is told why. */
+  explainPinRequired(): void;
+  /** A sign-in with the password drops a stored PIN record that does not decode. */
+  forgetUnreadablePin(): void;
 }
 
 // ------------------------------------------------------------------ api and connection

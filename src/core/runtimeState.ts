@@ -1,4 +1,5 @@
 import * as C from "./constants";
+import { noPin, type PinRecord } from "./pinRecord";
 import type { ServerConfiguration } from "./serverConfiguration";
 
 /** Remembered arguments of a browser screen, for the replay after a reconnection. */
@@ -46,6 +47,8 @@ export interface RuntimeState {
   firstTimeLoadingEventList: boolean;
   loginWithTap: boolean;
   firstTimeSetPinEnabled: boolean;
+  /** The PIN record last stored in this run (a salted hash, never the PIN). */
+  configuredPin: PinRecord;
   isNotificationClicked: boolean;
   isEventNotificationClicked: boolean;
   /** The image mark that a failed icon load sets; not an error object. */
@@ -134,6 +137,7 @@ export const RUNTIME_STATE: { [K in keyof RuntimeState]: FieldRule<RuntimeState[
   firstTimeLoadingEventList: { initial: value(true), clear: keep },
   loginWithTap: { initial: value(false), clear: keep },
   firstTimeSetPinEnabled: { initial: value(false), clear: keep },
+  configuredPin: { initial: noPin, clear: keep },
   isNotificationClicked: { initial: value(false), clear: keep },
   isEventNotificationClicked: { initial: value(false), clear: keep },
   Error: { initial: value(C.ERROR_DEFINITIONS.none), clear: keep },

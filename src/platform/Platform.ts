@@ -9,7 +9,8 @@ export type BrandName = "orvana" | "halvard";
 
 /** Settings of the installation: build-time values, never literals in app code. */
 export interface InstallationSettings {
-  storagePassphrase: string;
+  /** Absent on devices: their store's key is a random key in the keychain. */
+  storagePassphrase?: string;
   internetProbeUrl: string;
   pushServiceUrl: string;
   brand: BrandName;

@@ -5,6 +5,7 @@ import { EventViewController } from "../events/EventViewController";
 import { serverEvent } from "../events/testing/eventsFixture";
 import type { BackgroundTimer } from "../platform/time/types";
 import type { Container, Form, List, Panel } from "../platform/ui";
+import { storedPin } from "../testing/pin";
 import {
   agreedVersion,
   PASSWORD,
@@ -56,7 +57,7 @@ describe("terms of use", () => {
     seed(t, {
       ...(agreed ? { versionAgreed: agreed } : {}),
       accountLogin: storedAccount({ token: null, user: null }),
-      configPin: { enablePin: true, currentPin: "hash", retry: 3 },
+      configPin: storedPin(),
       pinAdviceShowed: true,
       token: "push-token",
       eventSorting: "UL-ULC",
@@ -182,7 +183,8 @@ describe("signing in", () => {
     expect(t.app.isVisible("pavlorViewport")).toBe(true);
     expect(t.app.isLogged).toBe(true);
     expect(t.app.isLoadingConfiguration).toBe(false);
-    expect(t.app.loginWithTap).toBe(true);
+    // the PIN advice ends the sign-in: a PIN set from it locks at the next return
+    expect(t.app.loginWithTap).toBe(false);
     const api = t.paths().filter((p) => p.startsWith("api/"));
     expect(api.slice(0, 2)).toEqual(["api/Products", "api/token"]);
     expect(api).toContain("api/events");
@@ -499,7 +501,7 @@ describe("a second sign-in in the same run", () => {
     // with the PIN advice already given, each sign-in ends in resumePin, which arms the inactivity timer
     const t = await signedIn(
       { server, controllers: [EventListController, EventViewController] },
-      { pinAdviceShowed: true, configPin: { enablePin: true, currentPin: "hash", retry: 3 } },
+      { pinAdviceShowed: true, configPin: storedPin() },
     );
     const first = t.hubs.latest("eventsHub");
     t.login.changeAccount();

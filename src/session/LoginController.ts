@@ -18,6 +18,7 @@ import {
 } from "./errors";
 import { createLoginVerifierView } from "./LoginVerifierView";
 import { createSignInView, refreshServerUrlWarning } from "./SignInView";
+import { keepForRevocation, revokePendingTokens } from "./tokenRevocation";
 
 /** The stored account: what the sign-in form holds, with the token; the password is never stored. */
 export interface AccountLogin {
@@ -132,6 +133,7 @@ export class LoginController extends Controller implements LoginControllerContra
           this.loginWithStoredAccount();
           return;
         }
+        revokePendingTokens(app, account.serverUrl);
         void http.KeepAlive((ok, status) => {
           if (session !== this._session) return;
           if (ok && status === 200) {
@@ -261,6 +263,7 @@ export class LoginController extends Controller implements LoginControllerContra
           call(() => callbacks.failure?.(null, reply));
           return;
         }
+        revokePendingTokens(app, account.serverUrl);
         const storage = this.storage;
         if (storage.read(StoredKeys.configurationURL) !== account.serverUrl) {
           storage.clear(app.LS_KEYS_TO_SAVE_ON_CLEAR.ON_CHANGE_URL_CONFIG);
@@ -451,12 +454,15 @@ export class LoginController extends Controller implements LoginControllerContra
     app.controllers.Connection?.onLoginComplete();
     app.KorvaneLib.viewport.setActiveItem(createMainViewport(app), { bodyBackground: "white" });
     if (!app.notCategories.some((on) => on === true)) app.controllers.NotSettingsController?.showWarning();
+    if (app.loginWithTap) app.controllers.PinController?.forgetUnreadablePin();
     const needsAdvice =
       this.storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null;
     if (!needsAdvice) {
       this.resumePin();
       return;
     }
+    // the sign-in is behind: a PIN set from the advice locks at the next return, as any other
+    app.loginWithTap = false;
     const pin = this.app.controllers.PinController;
     if (pin) pin.showPopup();
     else app.log.log("PIN advice skipped: no PIN lock in this build");
@@ -516,6 +522,7 @@ export class LoginController extends Controller implements LoginControllerContra
     this._loader = null;
     this.stopAutoLogoff();
     app.stopInactivityTimeout();
+    app.controllers.PinController?.hidePinView();
     const conf = app.controllers.ConfigurationController;
     conf?.removeUserConf();
     conf?.stopStreamStart();
@@ -532,7 +539,17 @@ export class LoginController extends Controller implements LoginControllerContra
     app.controllers.ViewportController?.goHome();
     // a document left open would cover the sign-in screen
     app.controllers.InfoController?.closeInfoView();
-    if (app.isConnected()) void this.http?.Logout();
+    // a token the server was not told about is kept to be revoked at the next contact
+    const token = app.access_token;
+    const address = account?.serverUrl ?? "";
+    const keep = () => keepForRevocation(this.storage, address, token);
+    if (app.isConnected() && this.http)
+      void this.http.Logout({
+        done: (reached) => {
+          if (!reached) keep();
+        },
+      });
+    else keep();
     app.controllers.Connection?.stopConnectionProcedure();
     app.controllers.Connection?.closeAllConnections();
     this.storage.clear(app.LS_KEYS_TO_SAVE_ON_CLEAR.ON_LOGOUT);

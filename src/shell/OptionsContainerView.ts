@@ -1,6 +1,7 @@
 import type { Application } from "../core/Application";
 import { createNotSettingsView } from "../notifications/NotSettingsView";
 import type { Component, Panel, TextSpec } from "../platform/ui";
+import { createPinSettingsView } from "../session/PinSettingsView";
 import { createOptionsView } from "./OptionsView";
 import { createSettingsView } from "./Settings";
 
@@ -23,7 +24,7 @@ export const OPTION_PAGES: readonly OptionPage[] = [
     create: createNotSettingsView,
   },
   { itemId: "languagesView", title: t("options.titles.languages", "Languages") },
-  { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin") },
+  { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin"), create: createPinSettingsView },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },
   { itemId: "setEventSortingView", title: t("options.titles.setEventSorting", "Event sorting") },
   { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },

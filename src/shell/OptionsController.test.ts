@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import type { OsName } from "../platform/bridge/types";
 import type { CardContainer, Checkbox, SelectField, TitleBar } from "../platform/ui";
+import { storedPin } from "../testing/pin";
 import { type ShellTestApp, shellApp } from "./testing/shellApp";
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,9 +37,9 @@ describe("the menu frame", () => {
     const t = await openMenu({ os: "Android" });
     expect(t.app.getControlHtml("lblPavlor")).toBe(`Brand v${t.app.brand.versionText}`);
     expect(t.app.getControlHtml("lblKorvane")).toBe("Korvane");
-    for (const id of ["btnSetEventSorting", "btnObjectOptions", "btnPin"])
-      expect(t.app.isVisible(id)).toBe(false);
+    for (const id of ["btnSetEventSorting", "btnObjectOptions"]) expect(t.app.isVisible(id)).toBe(false);
     for (const id of [
+      "btnPin",
       "btnNotifications",
       "btnSettings",
       "btnCorporateInfo",
@@ -65,7 +66,7 @@ describe("the menu frame", () => {
     void optsTab(t).setActiveItem(3);
     t.tap("returnToOptionsBtn");
     expect(page(t)).toBe("pinSettingsView");
-    t.app.setConfiguredPin({ enablePin: true, currentPin: "h", retry: 3 });
+    t.app.setConfiguredPin(storedPin());
     t.tap("returnToOptionsBtn");
     expect(page(t)).toBe("optionView");
   });

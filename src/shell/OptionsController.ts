@@ -137,13 +137,19 @@ export class OptionsController extends Controller implements OptionsControllerCo
 
   onReturnToOptionsTap(): void {
     const page = this.getOptsTab()?.getActiveItem();
-    if (page?.itemId === "pinSettingsView" && this.app.getConfiguredPin() === null) return;
+    if (page?.itemId === "pinSettingsView" && this.app.getConfiguredPin() === null) {
+      this.app.controllers.PinController?.explainPinRequired();
+      return;
+    }
     this.showMainPage();
   }
 
   private _onPageChange(change: ActiveItemChange): void {
     if (change.previous?.itemId === "settingsView") this.onSettingsViewDeactivate();
     if (change.card.itemId === "settingsView") this.onSettingsViewActivate();
+    if (change.previous?.itemId === "pinSettingsView")
+      this.app.controllers.PinController?.onPinSettingsHide();
+    if (change.card.itemId === "pinSettingsView") this.app.controllers.PinController?.onPinSettingsShow();
     this.refreshStatus(change.card);
   }
 

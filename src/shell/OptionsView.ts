@@ -24,7 +24,7 @@ const ENTRIES: Entry[] = [
     icon: "tree",
     hidden: true,
   },
-  { itemId: "btnPin", text: t("options.titles.pin", "Pin"), icon: "lock", hidden: true },
+  { itemId: "btnPin", text: t("options.titles.pin", "Pin"), icon: "lock" },
   {
     itemId: "btnNotifications",
     text: t("options.titles.notificationsFilter", "Notifications filter"),

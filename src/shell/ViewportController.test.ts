@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import type { CardContainer, TitleBar } from "../platform/ui";
+import { storedPin } from "../testing/pin";
 import { type ShellTestApp, setWindowSize, shellApp } from "./testing/shellApp";
 
 beforeEach(() => {
@@ -17,7 +18,7 @@ const controller = (t: ShellTestApp) => t.app.controllers.ViewportController!;
 function storePin(t: ShellTestApp) {
   const storage = t.app.KorvaneLib.LocalStorage;
   storage.write(StoredKeys.pinAdviceShowed, true);
-  storage.write(StoredKeys.configPin, { enablePin: true, currentPin: "x", retry: 3 });
+  storage.write(StoredKeys.configPin, storedPin());
 }
 
 function pressDown(t: ShellTestApp, itemId: string) {

@@ -127,6 +127,7 @@ export class ViewportController extends Controller implements ViewportController
       const page = options?.getOptsTab()?.getActiveItem();
       if (page?.itemId === "pinSettingsView" && app.getConfiguredPin() === null) {
         app.log.log("toggleNav: a PIN must be configured before the menu can be left");
+        app.controllers.PinController?.explainPinRequired();
         return;
       }
       options?.beforeHide();
@@ -338,6 +339,11 @@ export class ViewportController extends Controller implements ViewportController
     const storage = app.KorvaneLib?.LocalStorage;
     if (!storage || storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null) {
       app.log.log("back button: no PIN configured yet");
+      return;
+    }
+    // behind the lock nothing may move, and the lock has no way back
+    if (app.controllers.PinController?.isPinViewVisible()) {
+      app.log.log("back button: the PIN lock is shown");
       return;
     }
     app.component("shareView")?.hide();

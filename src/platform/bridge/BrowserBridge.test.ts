@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BrowserBridge } from "./BrowserBridge";
+import { BrowserBridge, PRIVACY_COVER_CLASS } from "./BrowserBridge";
 import { type Bridge, NOT_DEFINED, UnavailableError } from "./types";
 
 const mail = { to: [], cc: [], bcc: [], attachments: [], subject: "", body: "", isHtml: false };
@@ -23,6 +23,8 @@ describe("desktop browser bridge", () => {
     ["deviceClass", (b) => b.deviceClass("actionIsTablet", null)],
     ["connectionService.saveStatus", (b) => b.connectionService.saveStatus([])],
     ["connectionService.loadConnectionStatus", (b) => b.connectionService.loadConnectionStatus()],
+    ["secureStorage.get", (b) => b.secureStorage.get("storeKey")],
+    ["secureStorage.set", (b) => b.secureStorage.set("storeKey", "x")],
   ])("%s rejects with UnavailableError", async (_name, call) => {
     await expect(call(bridge)).rejects.toBeInstanceOf(UnavailableError);
   });
@@ -38,6 +40,7 @@ describe("desktop browser bridge", () => {
       bridge.email,
       bridge.sms,
       bridge.connectionService,
+      bridge.secureStorage,
     ];
     expect(services.map((s) => s.available)).toEqual(services.map(() => false));
   });
@@ -58,5 +61,54 @@ describe("desktop browser bridge", () => {
     expect(openWindow).toHaveBeenCalledWith("https://example.org/help", "_blank", "noopener");
     await expect(new BrowserBridge({ openWindow }).openExternal("")).rejects.toThrow();
     expect(openWindow).toHaveBeenCalledTimes(1);
+  });
+
+  describe("a hidden page is an app in the background", () => {
+    function page() {
+      const doc = document.implementation.createHTMLDocument("app");
+      let state: DocumentVisibilityState = "visible";
+      Object.defineProperty(doc, "visibilityState", { get: () => state });
+      const turn = (next: DocumentVisibilityState) => {
+        state = next;
+        doc.dispatchEvent(new Event("visibilitychange"));
+      };
+      return { doc, turn, covered: () => doc.querySelector(`.${PRIVACY_COVER_CLASS}`) !== null };
+    }
+
+    it("raises pause when hidden and resume when shown; resign and active stay device notices", () => {
+      const { doc, turn } = page();
+      const b = new BrowserBridge({ document: doc });
+      const seen: string[] = [];
+      for (const n of ["pause", "resume", "resign", "active"] as const) b.onLifecycle(n, () => seen.push(n));
+      turn("hidden");
+      turn("visible");
+      expect(seen).toEqual(["pause", "resume"]);
+    });
+
+    it("covers the page while it is hidden, once the privacy screen is on", async () => {
+      const { doc, turn, covered } = page();
+      const b = new BrowserBridge({ document: doc });
+      turn("hidden");
+      expect(covered()).toBe(false);
+      turn("visible");
+      await b.privacyScreen.enable();
+      let coveredDuringPause = false;
+      b.onLifecycle("pause", () => {
+        coveredDuringPause = covered();
+      });
+      turn("hidden");
+      expect([coveredDuringPause, covered()]).toEqual([true, true]);
+      turn("visible");
+      expect(covered()).toBe(false);
+    });
+
+    it("a disposed handler hears nothing more", () => {
+      const { doc, turn } = page();
+      const b = new BrowserBridge({ document: doc });
+      const handler = vi.fn();
+      b.onLifecycle("pause", handler)();
+      turn("hidden");
+      expect(handler).not.toHaveBeenCalled();
+    });
   });
 });

@@ -50,6 +50,8 @@ const native = vi.hoisted(() => {
     SplashScreen: plugin("SplashScreen", ["show", "hide"]),
     Browser: plugin("Browser", ["open"]),
     EmailComposer: plugin("EmailComposer", ["open"]),
+    SecureStoragePlugin: plugin("SecureStoragePlugin", ["keys", "get", "set", "remove"]),
+    PrivacyScreen: plugin("PrivacyScreen", ["enable"]),
     // plugins reached through registerPlugin
     registered: {
       DeviceClass: plugin("DeviceClass", ["execute"]),
@@ -97,6 +99,8 @@ vi.mock("@capacitor/push-notifications", () => ({ PushNotifications: native.Push
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: native.SplashScreen }));
 vi.mock("@capacitor/browser", () => ({ Browser: native.Browser }));
 vi.mock("capacitor-email-composer", () => ({ EmailComposer: native.EmailComposer }));
+vi.mock("capacitor-secure-storage-plugin", () => ({ SecureStoragePlugin: native.SecureStoragePlugin }));
+vi.mock("@capacitor/privacy-screen", () => ({ PrivacyScreen: native.PrivacyScreen }));
 
 const ALL_PLUGINS = [
   "App",
@@ -107,6 +111,8 @@ const ALL_PLUGINS = [
   "SplashScreen",
   "Browser",
   "EmailComposer",
+  "SecureStoragePlugin",
+  "PrivacyScreen",
   "DeviceClass",
   "SmsComposer",
   "OrvanaConnectionService",
@@ -142,6 +148,8 @@ beforeEach(() => {
     native.SplashScreen,
     native.Browser,
     native.EmailComposer,
+    native.SecureStoragePlugin,
+    native.PrivacyScreen,
     ...Object.values(native.registered),
   ];
   for (const p of all) for (const [name, fn] of Object.entries(p)) if (name !== "addListener") fn.mockReset();
@@ -326,6 +334,27 @@ describe("the maker's modules", () => {
 });
 
 describe("platform services", () => {
+  it("the keychain is reached under our own prefix; a missing entry is null, an unreadable one rejects", async () => {
+    const bridge = makeBridge("ios");
+    const s = native.SecureStoragePlugin;
+    s.keys.mockResolvedValue({ value: ["pavlor.storageKey", "other.entry"] });
+    s.get.mockResolvedValueOnce({ value: "secret" }).mockRejectedValueOnce(new Error("key invalidated"));
+    expect(await bridge.secureStorage.get("storageKey")).toBe("secret");
+    await expect(bridge.secureStorage.get("storageKey")).rejects.toThrow("key invalidated");
+    expect(await bridge.secureStorage.get("entry")).toBeNull();
+    await bridge.secureStorage.set("storageKey", "other");
+    expect(s.get.mock.calls).toEqual([[{ key: "pavlor.storageKey" }], [{ key: "pavlor.storageKey" }]]);
+    expect(s.set).toHaveBeenCalledWith({ key: "pavlor.storageKey", value: "other" });
+    const without = makeBridge("android", []);
+    await expect(without.secureStorage.get("storeKey")).rejects.toBeInstanceOf(UnavailableError);
+    await expect(without.privacyScreen.enable()).rejects.toBeInstanceOf(UnavailableError);
+  });
+
+  it("the privacy screen is switched on through its plugin", async () => {
+    await makeBridge("android").privacyScreen.enable();
+    expect(native.PrivacyScreen.enable).toHaveBeenCalledTimes(1);
+  });
+
   it("a tapped local notification reaches the handler with its id", () => {
     const bridge = makeBridge("android");
     const ids: number[] = [];

@@ -4,9 +4,11 @@ import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { PrivacyScreen as NativePrivacyScreen } from "@capacitor/privacy-screen";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { EmailComposer } from "capacitor-email-composer";
+import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { isAllowedLink } from "../links";
 import {
   defaultErrorSink,
@@ -37,10 +39,12 @@ import type {
   FileService,
   LifecycleNotice,
   OsName,
+  PrivacyScreen,
   PushChannel,
   PushEvent,
   PushInitOptions,
   PushService,
+  SecureStorage,
 } from "./types";
 
 export interface CapacitorBridgeOptions {
@@ -59,6 +63,9 @@ function osName(platform: unknown): OsName | undefined {
 }
 
 const available = (plugin: string) => Capacitor.isPluginAvailable(plugin);
+
+/** Our entries in the keychain are kept apart from those of other plugins by this prefix. */
+const SECURE_KEY_PREFIX = "pavlor.";
 
 /** Folder names of a root-relative path ("/a/b/" → ["a", "b"]). */
 function levels(path: string): string[] {
@@ -94,6 +101,8 @@ export class CapacitorBridge implements Bridge {
   readonly email: Bridge["email"];
   readonly sms: Bridge["sms"];
   readonly connectionService: ConnectionService;
+  readonly secureStorage: SecureStorage;
+  readonly privacyScreen: PrivacyScreen;
 
   private readonly _onError: ErrorSink;
   private readonly _lifecycle: LifecycleEmitter;
@@ -187,6 +196,20 @@ export class CapacitorBridge implements Bridge {
         ),
     };
     this.connectionService = this._connectionService();
+    this.secureStorage = this._secureStorage();
+    this.privacyScreen = {
+      get available() {
+        return available("PrivacyScreen");
+      },
+      enable: () =>
+        nativeCall("privacy screen", available("PrivacyScreen"), async () => {
+          // the splash screen, not a dimmed or blurred picture of the app: no shape of its data shows
+          await NativePrivacyScreen.enable({
+            android: { dimBackground: false, privacyModeOnActivityHidden: "splash" },
+            ios: { blurEffect: "none" },
+          });
+        }),
+    };
     this._scheduleReady(options.document ?? globalThis.document);
   }
 
@@ -235,6 +258,33 @@ export class CapacitorBridge implements Bridge {
     } catch (e) {
       throw e instanceof Error ? e : new Error(String(e));
     }
+  }
+
+  private _secureStorage(): SecureStorage {
+    const plugin = "SecureStoragePlugin";
+    const call = <T>(fn: () => Promise<T>) => nativeCall("secure storage", available(plugin), fn);
+    const entry = (key: string) => SECURE_KEY_PREFIX + key;
+    return {
+      get available() {
+        return available(plugin);
+      },
+      // the plugin rejects a missing key like an unreadable one: the list of keys tells them apart
+      get: (key) =>
+        call(async () => {
+          const { value: keys } = await SecureStoragePlugin.keys();
+          if (!Array.isArray(keys) || !keys.includes(entry(key))) return null;
+          const { value } = await SecureStoragePlugin.get({ key: entry(key) });
+          return typeof value === "string" ? value : null;
+        }),
+      set: (key, value) =>
+        call(async () => {
+          await SecureStoragePlugin.set({ key: entry(key), value });
+        }),
+      remove: (key) =>
+        call(async () => {
+          await SecureStoragePlugin.remove({ key: entry(key) });
+        }),
+    };
   }
 
   exitApp(): Promise<void> {

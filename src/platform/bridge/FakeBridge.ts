@@ -9,8 +9,10 @@ import {
   type FileService,
   type LifecycleNotice,
   type OsName,
+  type PrivacyScreen,
   type PushEvent,
   type PushService,
+  type SecureStorage,
   UnavailableError,
 } from "./types";
 
@@ -25,7 +27,9 @@ export type FakeService =
   | "exitApp"
   | "deviceClass"
   | "connectionService"
-  | "deviceInfo";
+  | "deviceInfo"
+  | "secureStorage"
+  | "privacyScreen";
 
 export interface FakeBridgeOptions {
   /** Default "Android". */
@@ -75,6 +79,8 @@ const ALL_SERVICES: FakeService[] = [
   "deviceClass",
   "connectionService",
   "deviceInfo",
+  "secureStorage",
+  "privacyScreen",
 ];
 
 function defaultServices(os: OsName): Record<FakeService, boolean> {
@@ -112,6 +118,10 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
   readonly email: Bridge["email"];
   readonly sms: Bridge["sms"];
   readonly connectionService: ConnectionService;
+  readonly secureStorage: SecureStorage;
+  readonly privacyScreen: PrivacyScreen;
+  /** What the keychain holds, to look into or set up. */
+  readonly secrets = new Map<string, string>();
 
   private readonly _lifecycle: LifecycleEmitter;
   private readonly _tapped: HandlerSet<number>;
@@ -225,6 +235,28 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
         this._call("connectionService.loadConnectionStatus", [], "connectionService", () =>
           this.answers.connectionStatus ? { ...this.answers.connectionStatus } : undefined,
         ),
+    };
+    // the keychain's values are secrets: the calls are recorded without them
+    this.secureStorage = {
+      get available() {
+        return self.services.secureStorage;
+      },
+      get: (key) =>
+        this._call("secureStorage.get", [key], "secureStorage", () => this.secrets.get(key) ?? null),
+      set: (key, value) =>
+        this._call("secureStorage.set", [key], "secureStorage", () => {
+          this.secrets.set(key, value);
+        }),
+      remove: (key) =>
+        this._call("secureStorage.remove", [key], "secureStorage", () => {
+          this.secrets.delete(key);
+        }),
+    };
+    this.privacyScreen = {
+      get available() {
+        return self.services.privacyScreen;
+      },
+      enable: () => this._call("privacyScreen.enable", [], "privacyScreen"),
     };
   }
 

@@ -11,5 +11,4 @@ export {
   SMS_COMPOSER_PLUGIN,
   type SmsComposerPlugin,
 } from "./plugins";
-export { deviceStorageKey } from "./storageKey";
 export * from "./types";

@@ -140,6 +140,28 @@ export interface ConnectionService {
   loadConnectionStatus(): Promise<ConnectionServiceLastStatus | undefined>;
 }
 
+/**
+ * The platform's keychain (iOS) or keystore-backed storage (Android) for a few short secrets of the
+ * app. Missing in a desktop browser, where every call rejects with `UnavailableError`.
+ */
+export interface SecureStorage {
+  readonly available: boolean;
+  /** The stored text, or null when nothing is stored under the key. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Keeps the app's content out of the app switcher and off the screen while the app is in the
+ * background. On a device the platform's privacy screen; in a desktop browser a cover over the
+ * page while the page is hidden.
+ */
+export interface PrivacyScreen {
+  readonly available: boolean;
+  enable(): Promise<void>;
+}
+
 export interface Bridge {
   /** "desktop" when running in a desktop browser without the native bridge. */
   readonly os: OsName;
@@ -149,7 +171,8 @@ export interface Bridge {
   /**
    * Lifecycle notices, delivered on the app's thread; returns a disposer. "ready" fires once; a "ready"
    * handler added after that runs once, asynchronously. Android raises pause, resume and backbutton;
-   * iOS raises resign and active; a desktop browser raises nothing.
+   * iOS raises resign and active; a desktop browser raises pause when the page becomes hidden and
+   * resume when it is shown again (a hidden tab is an app in the background), and nothing else.
    */
   onLifecycle(notice: LifecycleNotice, handler: () => void): () => void;
 
@@ -196,6 +219,10 @@ export interface Bridge {
   deviceClass(action: "actionIsTablet", arg: null): Promise<string | boolean>;
 
   readonly connectionService: ConnectionService;
+
+  readonly secureStorage: SecureStorage;
+
+  readonly privacyScreen: PrivacyScreen;
 }
 
 /** What tests can do with the fake bridge beyond the Bridge itself. */

@@ -63,7 +63,7 @@ function fromUtf8(bytes: Uint8Array): string {
   return DECODER.decode(bytes);
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let out = "";
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -78,7 +78,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** The bytes of the Base64 text from `from` to its end; null when it is not Base64. */
-function fromBase64(text: string, from = 0): Uint8Array | null {
+export function fromBase64(text: string, from = 0): Uint8Array | null {
   const chars = text.length - from;
   if (chars % 4 !== 0) return null;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
@@ -155,16 +155,24 @@ function makeKeystream(key: Uint8Array): Keystream {
   }
 }
 
+/** Bytes of an AES-256 key. */
+export const KEY_BYTES = 32;
+
 /**
- * AES-256-GCM with a key derived once (PBKDF2-SHA256) from the passphrase, a random IV per
- * encryption. Text form: "v1:<iv base64>:<ciphertext+tag base64>".
+ * AES-256-GCM with a random IV per encryption, under a key given as its 32 bytes (a device's own key)
+ * or derived once (PBKDF2-SHA256) from a passphrase. Text form: "v1:<iv base64>:<ciphertext+tag base64>".
  */
 export class AesGcmCipher implements Cipher {
   private readonly _key: Uint8Array;
   private readonly _keystream: Keystream;
 
-  constructor(passphrase: string) {
-    this._key = pbkdf2(sha256, new TextEncoder().encode(passphrase), SALT, { c: ITERATIONS, dkLen: 32 });
+  constructor(secret: string | Uint8Array) {
+    if (typeof secret !== "string" && secret.length !== KEY_BYTES)
+      throw new Error(`an AES key has ${KEY_BYTES} bytes`);
+    this._key =
+      typeof secret === "string"
+        ? pbkdf2(sha256, new TextEncoder().encode(secret), SALT, { c: ITERATIONS, dkLen: KEY_BYTES })
+        : secret.slice();
     this._keystream = makeKeystream(this._key);
   }
 
