@@ -1,13 +1,17 @@
-// A whole session with a canary password, then every place the page can keep or say something is
-// searched for the password and the tokens, plain, Base64 and URL-encoded.
+// A whole session with a canary password and PIN, then every place the page can keep or say
+// something is searched for the password, the PIN and the tokens, plain, Base64 and URL-encoded.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   acceptTerms,
   closeMenu,
   DEVICE,
+  enterPin,
+  item,
+  onScreen,
   openEventList,
   openMenu,
+  setPinFromAdvice,
   signIn,
   signOut,
   useDemo,
@@ -15,6 +19,7 @@ import {
 } from "./support/demo";
 
 const CANARY_PASSWORD = "Cnry-pw-7Qx2!z&Lm9=k";
+const CANARY_PIN = "739164205817";
 const USER = "canary";
 const demo = useDemo({ seed: 11, live: false, users: [{ user: USER, password: CANARY_PASSWORD }] });
 
@@ -67,22 +72,55 @@ async function kept(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The page is hidden and shown again, as the browser does when its tab goes to the background. */
+async function hideAndShowPage(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"])
+    await page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+}
+
 describe("secrets of a whole session", () => {
-  it("no password or token in the console, web storage, cookies or IndexedDB, in any encoding", async () => {
+  it("no password, PIN or token in the console, web storage, cookies or IndexedDB, in any encoding", async () => {
     const app = await demo.open(DEVICE.phone);
     const { page } = app;
-    app.secrets.push(CANARY_PASSWORD);
+    app.secrets.push(CANARY_PASSWORD, CANARY_PIN);
     const snapshots: Array<[string, Record<string, string>]> = [];
-    const journey: Array<[string, (() => Promise<void>) | null]> = [
+    const lockShown = () =>
+      page.waitForFunction(
+        ([lock, home]) =>
+          [lock, home].some((sel) => {
+            const el = document.querySelector<HTMLElement>(sel);
+            return !!el && el.offsetParent !== null;
+          }),
+        [item("pinView"), item("btnEventList")],
+        { timeout: 30_000 },
+      );
+    const journey: Array<[string, () => Promise<void>]> = [
       [
         "sign-in",
         async () => {
           await acceptTerms(page);
           await signIn(page, { user: USER, password: CANARY_PASSWORD, serverUrl: demo.sim.url });
-          await waitShown(page, "btnEventList", 30_000);
+        },
+      ],
+      [
+        "PIN set",
+        async () => {
+          await setPinFromAdvice(page, CANARY_PIN);
+          await closeMenu(page, DEVICE.phone.size);
         },
       ],
       ["event list", () => openEventList(page)],
+      [
+        "lock and unlock",
+        async () => {
+          await hideAndShowPage(page);
+          await enterPin(page, CANARY_PIN);
+          await waitShown(page, "eventListDataView");
+        },
+      ],
       [
         "options menu",
         async () => {
@@ -94,20 +132,19 @@ describe("secrets of a whole session", () => {
         "reload, session resumed",
         async () => {
           await page.reload();
-          await waitShown(page, "btnEventList", 30_000);
+          await lockShown();
+          if (await onScreen(page, "pinView")) await enterPin(page, CANARY_PIN);
+          await waitShown(page, "nav_btn", 30_000);
         },
       ],
-      // set, lock and unlock with a canary PIN: a step here once the PIN lock is built
-      ["PIN set, lock, unlock", null],
       ["sign-out", () => signOut(page)],
     ];
     for (const [name, step] of journey) {
-      if (!step) continue;
       await step();
       snapshots.push([name, await kept(page)]);
     }
     await expect.poll(() => app.tokens.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(1);
-    const secrets = [CANARY_PASSWORD, ...app.tokens].flatMap(encodings);
+    const secrets = [CANARY_PASSWORD, CANARY_PIN, ...app.tokens].flatMap(encodings);
     const found: string[] = [];
     for (const line of app.logs)
       for (const s of secrets) if (line.includes(s)) found.push(`console: ${line}`);

@@ -85,7 +85,7 @@ function inspect(page: Page): Promise<Findings> {
 }
 
 describe("hostile server texts on the event screens", () => {
-  it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (n, payload) => {
+  it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (_n, payload) => {
     demo.sim.control.hostileTexts(payload);
     try {
       // without the page's CSP, so that markup inserted raw would really run
