@@ -50,7 +50,8 @@ export class HubEvents {
   }
 
   /** A hub's transport came back by itself: what the server sent in the gap may be lost. */
-  readonly onReconnected = (listener: (hubName: string) => void): Disposer => this._reconnected.event(listener);
+  readonly onReconnected = (listener: (hubName: string) => void): Disposer =>
+    this._reconnected.event(listener);
 
   reconnected(hubName: string): void {
     this._reconnected.fire(hubName);

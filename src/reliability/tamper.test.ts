@@ -2,7 +2,9 @@
 // unreadable, and the app starts as on a new device for it.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../AppLib/LocalStorage";
+import { HomeController } from "../browser/HomeController";
 import { MemoryKeyValueStore } from "../platform/kv";
+import { PinController } from "../session/PinController";
 import {
   agreedVersion,
   SERVER,
@@ -12,6 +14,8 @@ import {
   siteServer,
   storedAccount,
 } from "../session/testing";
+import { OptionsController } from "../shell/OptionsController";
+import { ViewportController } from "../shell/ViewportController";
 import { createTestApp } from "../testing/createTestApp";
 import { guardLines } from "./hostile";
 
@@ -135,6 +139,44 @@ describe("starting on a tampered store", () => {
       expect(t.app.isVisible(screen), `${name} ${side}`).toBe(true);
       expect(guardLines(t.logs)).toEqual([]);
       if (name === "accountLogin") expect(t.app.access_token).toBeFalsy();
+      t.app.dispose();
+    }
+  });
+});
+
+describe("a tampered PIN record", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // the one entry that must not read as absent: a device that had a PIN stays locked
+  it("keeps the lock, whichever character of its value changed", async () => {
+    for (const at of [3, 20, 40, -3]) {
+      const t = sessionApp({
+        controllers: [PinController, ViewportController, OptionsController, HomeController],
+      });
+      const kv = t.kv as MemoryKeyValueStore;
+      const write = new LocalStorage(t.platform.cipher, kv, t.app.log);
+      write.write("versionAgreed", agreedVersion(t));
+      write.write("accountLogin", storedAccount());
+      write.write("pinAdviceShowed", true);
+      const before = new Set(entries(kv).map(([k]) => k));
+      write.write("configPin", {
+        enablePin: true,
+        pinHash: "aGFzaA==",
+        salt: "c2FsdA==",
+        iterations: 1000,
+        retry: 3,
+      });
+      const [key, value] = entries(kv).find(([k]) => !before.has(k)) ?? ["", ""];
+      kv.setItem(key, flip(value, at < 0 ? value.length + at : at));
+      await t.start();
+      await settle(1_100);
+      expect(t.app.isVisible("pinView"), `changed at ${at}`).toBe(true);
+      expect(guardLines(t.logs)).toEqual([]);
       t.app.dispose();
     }
   });

@@ -104,8 +104,10 @@ function decodeBase64Prefix(text: string, from: number, count: number, out: Uint
   for (let i = from; o < count; i += 4) {
     const a = B64_VALUES[text.charCodeAt(i)] ?? -1;
     const b = B64_VALUES[text.charCodeAt(i + 1)] ?? -1;
-    const c = text.charCodeAt(i + 2) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 2)] ?? -1);
-    const d = text.charCodeAt(i + 3) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 3)] ?? -1);
+    // padding only in the text's last group: elsewhere "=" would read as "A"
+    const pad = i + 4 >= text.length;
+    const c = pad && text.charCodeAt(i + 2) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 2)] ?? -1);
+    const d = pad && text.charCodeAt(i + 3) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 3)] ?? -1);
     if ((a | b | c | d) < 0) return false;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >>> 16;
