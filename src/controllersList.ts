@@ -1,5 +1,6 @@
 import { HttpController } from "./api/HttpController";
 import { HomeController } from "./browser/HomeController";
+import { SystemBrowserController } from "./browser/SystemBrowserController";
 import { Connection } from "./connection/Connection";
 import { ConnectionServiceController } from "./core/ConnectionServiceController";
 import type { ControllerClass } from "./core/Controller";
@@ -30,6 +31,7 @@ export const CONTROLLERS: ControllerClass[] = [
   PinController,
   HttpController,
   HomeController,
+  SystemBrowserController,
   ConnectionServiceController,
   NotSettingsController,
 ];

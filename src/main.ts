@@ -4,6 +4,7 @@ import "./styles/kit.css";
 import "./styles/shell.css";
 import "./styles/events.css";
 import "./styles/session.css";
+import "./styles/browser.css";
 import "./styles/notifications.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";

@@ -50,6 +50,13 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Runs on the fresh context before its page is made (a fake clock, say). */
   beforeNavigation?: (context: BrowserContext) => Promise<void>;
+  /** The app and its server at "localhost" in place of the loopback address (WebAuthn wants a name). */
+  localhost?: boolean;
+}
+
+/** The demo server's address, under the name the options ask for. */
+export function serverAddress(sim: Simulator, o: Pick<OpenOptions, "localhost"> = {}): string {
+  return o.localhost ? sim.url.replace("//127.0.0.1:", "//localhost:") : sim.url;
 }
 
 export interface SignedInOptions extends OpenOptions {
@@ -170,7 +177,7 @@ export function useDemo(
             .catch(() => {}),
         );
       });
-      await page.goto(`${demo.sim.url}${o.path ?? ""}`);
+      await page.goto(`${serverAddress(demo.sim, o)}${o.path ?? ""}`);
       return app;
     },
     async signedIn(device, o = {}) {
@@ -189,7 +196,7 @@ export function useDemo(
           hook.store("configPin", configPin);
         }, record);
       }
-      await signIn(app.page, { serverUrl: demo.sim.url });
+      await signIn(app.page, { serverUrl: serverAddress(demo.sim, o) });
       await waitShown(app.page, "homeView", 30_000);
       await waitShown(app.page, "btnEventList");
       return app;

@@ -115,7 +115,12 @@ function applyAndroid(root, brand) {
         "</application>",
       );
     }
-    for (const permission of ["POST_NOTIFICATIONS", "FOREGROUND_SERVICE", "FOREGROUND_SERVICE_DATA_SYNC"]) {
+    for (const permission of [
+      "POST_NOTIFICATIONS",
+      "FOREGROUND_SERVICE",
+      "FOREGROUND_SERVICE_DATA_SYNC",
+      "USE_BIOMETRIC",
+    ]) {
       const line = `<uses-permission android:name="android.permission.${permission}" />`;
       if (!out.includes(line)) out = out.replace(/(\n<\/manifest>)/, `\n    ${line}$1`);
     }
@@ -196,6 +201,11 @@ const ATS = `\t<key>NSAppTransportSecurity</key>
 \t</dict>
 `;
 
+// the operator may unlock with the face in place of typing the PIN
+const FACE_ID = `\t<key>NSFaceIDUsageDescription</key>
+\t<string>Unlock the app with your face in place of typing the PIN.</string>
+`;
+
 const PUSH_DELEGATE = `
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
         NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
@@ -214,11 +224,14 @@ function applyIos(root, brand) {
     out = out.replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${version.code};`);
     return addSwiftSources(out);
   });
-  edit(join(app, "App", "Info.plist"), (s) =>
-    s.includes("NSAppTransportSecurity")
+  edit(join(app, "App", "Info.plist"), (s) => {
+    let out = s.includes("NSAppTransportSecurity")
       ? s
-      : replaceOnce(s, /(\n<\/dict>\n<\/plist>)/, `\n${ATS.trimEnd()}$1`, "plist end"),
-  );
+      : replaceOnce(s, /(\n<\/dict>\n<\/plist>)/, `\n${ATS.trimEnd()}$1`, "plist end");
+    if (!out.includes("NSFaceIDUsageDescription"))
+      out = replaceOnce(out, /(\n<\/dict>\n<\/plist>)/, `\n${FACE_ID.trimEnd()}$1`, "plist end");
+    return out;
+  });
   edit(join(app, "App", "Base.lproj", "Main.storyboard"), (s) =>
     s.replace(
       'customClass="CAPBridgeViewController" customModule="Capacitor"',

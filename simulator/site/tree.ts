@@ -857,6 +857,20 @@ export function buildTree(rng: Rng, now: number): SiteTree {
     b.zone(af, room);
   }
 
+  // A chain of long names, one with markup characters, that no location line holds in full.
+  const chain: Array<[string, string]> = [
+    ["Plant", "Plant rooms and technical areas of the campus"],
+    ["CentralPlant", "Central plant and building services, north wing"],
+    ["Hvac", "Heating, ventilation and air conditioning distribution"],
+    ["AirHandling", "Air handling units for the laboratories and offices"],
+    ["Ahu1", "Air handling unit 1, supply and extract sections"],
+    ["SupplyFans", "Supply fans <SF-1> & variable frequency drives"],
+    ["FanMotors", "Fan motors, bearings and vibration monitoring points"],
+  ];
+  let link = campus;
+  for (const [name, descriptor] of chain)
+    link = b.node(link, name, descriptor, { type: "Folder", subType: "Area" });
+
   // Summary sources: a management node reflects itself and everything below it; an application
   // node reflects the management objects its zones stand for.
   for (const n of b.nodes) {

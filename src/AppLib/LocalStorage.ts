@@ -26,6 +26,7 @@ export const StoredKeys = {
   subtablesDisciplinesIcons: "subtablesDisciplinesIcons",
   tablesGetCurrentUser: "tablesGetCurrentUser",
   pendingRevocations: "pendingRevocations",
+  biometricUnlock: "biometricUnlock",
 } as const;
 
 export type StoredKey = (typeof StoredKeys)[keyof typeof StoredKeys];

@@ -1,11 +1,8 @@
 import type { HttpControllerContract } from "../core/controllers";
-import { EventEndpoints } from "./EventEndpoints";
+import { BrowserEndpoints } from "./BrowserEndpoints";
 
 /** Every endpoint of the server's web API, one method per operation. */
-export class HttpController extends EventEndpoints implements HttpControllerContract {
-  /** Added with the browser endpoints. */
-  declare readonly LoadViews?: HttpControllerContract["LoadViews"];
-
+export class HttpController extends BrowserEndpoints implements HttpControllerContract {
   static readonly controllerName = "HttpController";
 }
 

@@ -4,14 +4,8 @@ import { type ShellImageName, shellImage } from "../shell/icons";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
 
-function homeButton(
-  app: Application,
-  itemId: string,
-  image: ShellImageName,
-  text: TextSpec,
-  hidden = false,
-): Button {
-  const button = app.kit.button({ itemId, text, cls: "home-button", hidden });
+function homeButton(app: Application, itemId: string, image: ShellImageName, text: TextSpec): Button {
+  const button = app.kit.button({ itemId, text, cls: "home-button" });
   const picture = document.createElement("span");
   picture.className = "home-button-image";
   picture.setAttribute("aria-hidden", "true");
@@ -20,10 +14,7 @@ function homeButton(
   return button;
 }
 
-/**
- * The home screen: the two main functions of the app as two large buttons, one under the other.
- * The system browser's button stays hidden until the system browser is there.
- */
+/** The home screen: the two main functions of the app as two large buttons, one under the other. */
 export function createHomeView(app: Application): Panel {
   return app.kit.panel({
     itemId: "homeView",
@@ -32,13 +23,7 @@ export function createHomeView(app: Application): Panel {
     scrollable: "vertical",
     items: [
       homeButton(app, "btnEventList", "home-event_list", t("eventlist.eventList", "Event list")),
-      homeButton(
-        app,
-        "btnSystemBrowser",
-        "home-system_browser",
-        t("misc.systemBrowser", "System browser"),
-        true,
-      ),
+      homeButton(app, "btnSystemBrowser", "home-system_browser", t("misc.systemBrowser", "System browser")),
     ],
   });
 }

@@ -1,8 +1,8 @@
 import type { Application } from "../core/Application";
 
-/** Asks the server for the views and hands the reply to the system browser's tree, when there is one. */
+/** Asks the server for the views and hands the reply to the system browser's tree. */
 export function loadViewsTree(app: Application): void {
-  void app.controllers.HttpController?.LoadViews?.((reply: unknown) =>
+  void app.controllers.HttpController?.LoadViews((reply: unknown) =>
     app.controllers.SystemBrowserController?.updateViewsTree(reply),
   );
 }

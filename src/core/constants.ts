@@ -111,11 +111,20 @@ const ON_CHANGE_URL_CONFIG = [
   "notificationEnabledByUser",
   // tokens of sign-outs that could not reach their server, kept until they are revoked there
   "pendingRevocations",
+  // the operator's choice of the fingerprint or face in place of typing the PIN
+  "biometricUnlock",
 ] as const;
 
 /** Stored keys that survive each kind of clearing of the encrypted store. */
 export const LS_KEYS_TO_SAVE_ON_CLEAR = {
-  ON_NEW_VERSION: ["accountLogin", "pinAdviceShowed", "configPin", "token", "pendingRevocations"],
+  ON_NEW_VERSION: [
+    "accountLogin",
+    "pinAdviceShowed",
+    "configPin",
+    "token",
+    "pendingRevocations",
+    "biometricUnlock",
+  ],
   ON_CHANGE_URL_CONFIG: [...ON_CHANGE_URL_CONFIG],
   ON_LOGOUT: [...ON_CHANGE_URL_CONFIG],
 } as const;

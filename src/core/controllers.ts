@@ -88,6 +88,8 @@ export interface PinControllerContract {
   explainPinRequired(): void;
   /** A sign-in with the password drops a stored PIN record that does not decode. */
   forgetUnreadablePin(): void;
+  /** A sign-in with the password: the biometric unlock chosen by another operator goes. */
+  onPasswordSignIn(): void;
 }
 
 // ------------------------------------------------------------------ api and connection
@@ -97,8 +99,8 @@ export interface HttpControllerContract {
   LoadLocalImage(name: string, success: (text: string) => void, failure?: Callback): Promise<void>;
   UnsubscribeEventNotifications(success?: Callback, failure?: Callback): Promise<void> | void;
   IsApplicationInBackground(flag: string, success?: Callback, failure?: Callback): Promise<void> | void;
-  /** The views of the system browser (built with the browser endpoints). */
-  LoadViews?(success: Callback, failure?: Callback): Promise<void> | void;
+  /** The views of the system browser. */
+  LoadViews(success?: Callback, failure?: Callback): Promise<void> | void;
 }
 
 export interface ConnectionContract {
@@ -204,7 +206,8 @@ export interface SystemBrowserControllerContract {
   onRootTextCommandsContainerTap(button?: unknown, options?: unknown): void;
   updateViewsTree(reply: unknown): void;
   updateRootObjectText(record: unknown): void;
-  showEventSourceProperties(event: unknown): void;
+  /** The property list of an event's source object (built with the property list). */
+  showEventSourceProperties?(event: unknown): void;
   changeCurrentLocation(list: unknown, record: unknown): void;
   /** Without arguments only refreshes the location label. */
   updateLocation(description?: string, name?: string, goUp?: boolean): void;
@@ -213,7 +216,8 @@ export interface SystemBrowserControllerContract {
   subscribePropertiesValues(first: number, end: number): void;
   getCategory(text: string): unknown;
   onNotifyPropertyValues(id: unknown, propertyName: unknown, value: unknown, text: unknown): void;
-  onNotifyCommandValues(entries: unknown, propertyId: unknown, commands: unknown): void;
+  /** Commands notifications (built with the property list). */
+  onNotifyCommandValues?(entries: unknown, propertyId: unknown, commands: unknown): void;
 }
 
 /** The property list. */
@@ -294,7 +298,6 @@ export interface Controllers {
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
   SetEventSortingController?: SetEventSortingControllerContract;
-  SystemBrowserController?: SystemBrowserControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;
   ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;
   SetObjectOptionsController?: SetObjectOptionsControllerContract;

@@ -75,7 +75,7 @@ export interface RuntimeState {
   systemBrowserReloadParameters: SystemBrowserReloadParameters;
   Objects: unknown[];
   PageIndexTree: unknown[];
-  PropertyCount2ObjectReferences: unknown[];
+  PropertyCount2ObjectReferences: Array<PropertyReference | undefined>;
   lastDirection: string;
   goBackToEventList: boolean;
   resumePropAndGoBackToEventList: boolean;
@@ -88,17 +88,25 @@ export interface RuntimeState {
   mapSubscribedPropIndex2RecordIndex: Map<string, unknown>;
   mapSubscribedCmdIndex2RecordIndex: Map<string, unknown>;
   mapPropertyId2PropertySate: Map<string, unknown>;
-  mapPropertyId2ObjectRecondIdx: Map<string, unknown>;
+  mapPropertyId2ObjectRecondIdx: Map<string, number[]>;
   ParentDefaultPropertyId: { count: number; id: string };
   ParentAggregatedSummaryStatusProperty: { count: number; id: string };
   commandIdx: number;
   // subscriptions of live values, emptied whenever the streams are opened
   parentObject: unknown;
-  propertyIdsToSubscribe: unknown[];
+  propertyIdsToSubscribe: string[];
   subscribePropertyValueKeys: unknown[];
-  commandPropertyIdsToSubscribe: unknown[];
+  commandPropertyIdsToSubscribe: string[];
   subscribeCommandValueKeys: unknown[];
   commandShowedPropertyId: string;
+  /** Object whose default property and summary status feed the root header. */
+  RootProperty: string | undefined;
+}
+
+/** Which row a position of the page's values subscription feeds. */
+export interface PropertyReference {
+  objectCount: number;
+  type: "defaultProperty" | "summaryProperty";
 }
 
 /** The steps of `clearAllData` that reset fields, in its order. */
@@ -197,6 +205,7 @@ export const RUNTIME_STATE: { [K in keyof RuntimeState]: FieldRule<RuntimeState[
   commandPropertyIdsToSubscribe: { initial: emptyList, clear: keep },
   subscribeCommandValueKeys: { initial: emptyList, clear: keep },
   commandShowedPropertyId: { initial: value(""), clear: keep },
+  RootProperty: { initial: value(undefined), clear: keep },
 };
 
 const FIELDS = Object.keys(RUNTIME_STATE) as Array<keyof RuntimeState>;

@@ -454,7 +454,10 @@ export class LoginController extends Controller implements LoginControllerContra
     app.controllers.Connection?.onLoginComplete();
     app.KorvaneLib.viewport.setActiveItem(createMainViewport(app), { bodyBackground: "white" });
     if (!app.notCategories.some((on) => on === true)) app.controllers.NotSettingsController?.showWarning();
-    if (app.loginWithTap) app.controllers.PinController?.forgetUnreadablePin();
+    if (app.loginWithTap) {
+      app.controllers.PinController?.forgetUnreadablePin();
+      app.controllers.PinController?.onPasswordSignIn();
+    }
     const needsAdvice =
       this.storage.read(StoredKeys.pinAdviceShowed) === null || app.getConfiguredPin() === null;
     if (!needsAdvice) {

@@ -8,6 +8,7 @@ import { hashPin, pinMatches } from "../platform/cipher/pinHash";
 import { listen } from "../platform/lifecycle";
 import type { Button, CardContainer, Checkbox, Container, Panel, TextSpec } from "../platform/ui";
 import { OK_BUTTON } from "../platform/ui";
+import { BiometricUnlock } from "./BiometricUnlock";
 import { createPinView } from "./PinView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
@@ -42,10 +43,19 @@ export class PinController extends Controller implements PinControllerContract {
   // an entry being checked or a new PIN being hashed: a second tap waits for it
   private _busy = false;
   private _disposed = false;
+  private readonly _biometric = new BiometricUnlock(this.app);
+  // each showing of the lock: a biometric answer counts only for the lock that asked for it
+  private _lockShown = 0;
 
   override init(): void {
+    this.own(
+      this.app.bridge.biometric.onEnrolmentChange(() =>
+        this._biometric.switchOff("the device reported a new enrolment"),
+      ),
+    );
     this.own(() => {
       this._disposed = true;
+      this._biometric.dispose();
       this._view?.destroy();
       this._view = null;
     });
@@ -55,6 +65,7 @@ export class PinController extends Controller implements PinControllerContract {
     const view = createPinView(this.app.kit, {
       onOk: () => this.guard("PIN entry", () => this.onPinOkTap()),
       onChangeAccount: () => this.guard("PIN logout", () => this.onChangeAccountTap()),
+      onBiometric: () => this.guard("biometric unlock", () => this.askBiometric()),
     });
     this._view = view;
     const field = this._field("pinValue");
@@ -82,6 +93,9 @@ export class PinController extends Controller implements PinControllerContract {
       viewport
         .down<PinField>(id)
         ?.onDidRefuse(() => this._showError("errorSettingsContainer", PIN_TEXTS.digitsOnly));
+    viewport
+      .down<Checkbox>("chkBiometricUnlock")
+      ?.onDidChange((on) => this.guard("biometric switch", () => this._biometric.onSwitch(on)));
   }
 
   // ---------------------------------------------------------------- advice
@@ -132,6 +146,7 @@ export class PinController extends Controller implements PinControllerContract {
     }
     this._field("newPin")?.setValue("", { silent: true });
     this._field("confirmNewPin")?.setValue("", { silent: true });
+    void this._biometric.refreshSwitch();
     const pin = app.getConfiguredPin();
     // without any PIN the tab cannot be left (the menu insists on one), so its fields stay usable
     const usable = pin?.enablePin === true || pin === null;
@@ -209,6 +224,7 @@ export class PinController extends Controller implements PinControllerContract {
         this._busy = false;
         if (this._disposed) return;
         app.setConfiguredPin({ enablePin: true, retry: app.PIN_MAX_ATTEMPT, ...hash });
+        this._biometric.switchOff("the PIN changed");
         app.startInactivityTimeout();
         app.log.log("PIN settings: a new PIN is stored");
         this.later("PIN applied", PIN_APPLIED_DELAY, () => {
@@ -240,8 +256,12 @@ export class PinController extends Controller implements PinControllerContract {
     this.app.updateControlVisibility("errorPinContainer", false);
     this._updateLabel(this.app.getConfiguredPin());
     void view.show();
-    this._field("pinValue")?.focus();
+    this._lockShown++;
     this.app.log.log("PIN lock shown");
+    const biometric = this._biometric.isOn();
+    this.app.updateControlVisibility("btnPinBiometric", biometric);
+    if (biometric) this.askBiometric();
+    else this._field("pinValue")?.focus();
   }
 
   hidePinView(): void {
@@ -335,6 +355,35 @@ export class PinController extends Controller implements PinControllerContract {
     this.later("show the event list", SHOW_LIST_DELAY, () => {
       if (app.isLogged) app.controllers.HomeController?.showEventList(false);
     });
+  }
+
+  // ---------------------------------------------------------------- biometrics
+
+  /**
+   * The fingerprint or face in place of the PIN: success opens the lock as the right PIN does; a
+   * cancel or a failure leaves the PIN field, and costs no attempt.
+   */
+  askBiometric(): void {
+    if (!this.isPinViewVisible()) return;
+    const shown = this._lockShown;
+    void this._biometric.ask().then((outcome) => {
+      if (this._disposed || this._lockShown !== shown || !this.isPinViewVisible()) return;
+      if (outcome === "success") {
+        // read again: the record may have changed while the dialog was up
+        const pin = this.app.getConfiguredPin();
+        if (pin?.enablePin && !pin.broken && !this._busy) {
+          this._unlocked(pin);
+          return;
+        }
+      }
+      if (outcome !== "off") this.app.updateControlVisibility("btnPinBiometric", this._biometric.isOn());
+      this._field("pinValue")?.focus();
+    });
+  }
+
+  /** A sign-in with the password: the biometric choice of another operator is dropped. */
+  onPasswordSignIn(): void {
+    this._biometric.signedIn();
   }
 
   /** Logout on the lock. */

@@ -1,6 +1,7 @@
 import { PinField } from "../AppLib/PinField";
 import type { Application } from "../core/Application";
 import type { Form, TextSpec } from "../platform/ui";
+import { createBiometricSwitch } from "./BiometricUnlock";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
 
@@ -49,6 +50,7 @@ export function createPinSettingsView(app: Application): Form {
         cls: "pin-rules",
         text: t("pin.rulesInfo", "Insert only numbers; min 6 digits and max 20 digits"),
       }),
+      createBiometricSwitch(kit),
     ],
   });
 }

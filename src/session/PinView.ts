@@ -1,11 +1,13 @@
 import { PinField } from "../AppLib/PinField";
 import type { Kit, Panel, TextSpec } from "../platform/ui";
+import { BIOMETRIC_TEXTS } from "./BiometricUnlock";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
 
 export interface PinViewHandlers {
   onOk: () => void;
   onChangeAccount: () => void;
+  onBiometric: () => void;
 }
 
 /**
@@ -36,6 +38,14 @@ export function createPinView(kit: Kit, handlers: PinViewHandlers): Panel {
             ui: "action",
             text: t("button.ok", "Ok"),
             handler: handlers.onOk,
+          }),
+          kit.button({
+            itemId: "btnPinBiometric",
+            ui: "plain",
+            cls: "pin-biometric",
+            text: BIOMETRIC_TEXTS.unlock,
+            hidden: true,
+            handler: handlers.onBiometric,
           }),
           kit.button({
             itemId: "btnPinChangeAccount",

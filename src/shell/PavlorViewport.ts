@@ -1,4 +1,5 @@
 import { createHomeView } from "../browser/HomeView";
+import { createSystemBrowserView } from "../browser/SystemBrowserView";
 import type { Application } from "../core/Application";
 import { createEventDetailView, createEventListView } from "../events/views";
 import type { Component, Container, TextSpec } from "../platform/ui";
@@ -174,11 +175,7 @@ export function buildViewport(app: Application, variant: ViewportVariant): Conta
         cls: "shell-screens",
         layout: "fit",
         flex: 1,
-        items: [
-          createHomeView(app),
-          kit.container({ itemId: "systemBrowserView", cls: "shell-system-browser", hidden: true }),
-          eventArea(app, tablet),
-        ],
+        items: [createHomeView(app), createSystemBrowserView(app), eventArea(app, tablet)],
       }),
       kit.container({
         itemId: tablet ? "tbBarContainer" : "barContainer",

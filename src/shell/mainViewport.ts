@@ -13,6 +13,7 @@ export function createMainViewport(app: Application): Container {
   c.ViewportController?.attach(viewport);
   c.OptionsController?.attach(viewport);
   c.HomeController?.attach(viewport);
+  c.SystemBrowserController?.attach(viewport);
   c.PinController?.attach(viewport);
   c.NotSettingsController?.attach(viewport);
   const bar = viewport.down("warningBar");

@@ -9,8 +9,9 @@ import type { TimerFactory } from "../platform/time/types";
  * query: `window.__pavlorTest.raise(notice)` raises a lifecycle notice as a device's bridge would
  * (a desktop browser has no bridge, so nothing raises them otherwise), and
  * `window.__pavlorTest.store(key, value)` writes one of the two stored keys that the hardware
- * back button's rule reads. The rest only reads: the app's timers that still run, its three hub
- * connections, and how many requests are outstanding. Nothing else is reachable through it.
+ * back button's rule reads; `valuesMessage(entries)` hands a values hub message to the app as the
+ * hub client does (for the benchmarks). The rest only reads: the app's timers that still run, its
+ * three hub connections, and how many requests are outstanding. Nothing else is reachable through it.
  */
 export const TEST_FLAG = "pavlorTest";
 
@@ -46,6 +47,7 @@ export interface TestHook {
   timers(): TimerCensus;
   streams(): Record<"events" | "values" | "commands", StreamInfo | null>;
   outstanding(): number;
+  valuesMessage(entries: unknown[]): void;
 }
 
 export function wantsTestHook(search: string): boolean {
@@ -120,6 +122,8 @@ export function installTestHook(
       commands: streamInfo(app.stream_commandsHub),
     }),
     outstanding: () => app.http.outstanding,
+    valuesMessage: (entries) =>
+      app.platform.gate.deliver(() => app.hubEvents.deliver("notifyValues", entries)),
   };
   (win as Window & { __pavlorTest?: TestHook }).__pavlorTest = hook;
 }

@@ -13,6 +13,7 @@ import {
   LifecycleEmitter,
 } from "./handlers";
 import type {
+  BiometricService,
   Bridge,
   ConnectionService,
   DeviceInformation,
@@ -23,6 +24,7 @@ import type {
   SecureStorage,
 } from "./types";
 import { UnavailableError } from "./types";
+import { WebAuthnBiometric, type WebAuthnHost } from "./WebAuthnBiometric";
 
 export interface BrowserBridgeOptions {
   /** Opens a new browser window (`window.open`). */
@@ -34,6 +36,8 @@ export interface BrowserBridgeOptions {
   /** The page's notifications and push client; the page's own APIs by default. */
   notifications?: BrowserNotificationsOptions;
   pushClient?: BrowserPushOptions;
+  /** The page's WebAuthn; the page's own by default. */
+  webAuthn?: WebAuthnHost;
 }
 
 /** The class of the cover that hides the page's content while the page is hidden. */
@@ -95,6 +99,8 @@ export class BrowserBridge implements Bridge {
 
   readonly privacyScreen: PrivacyScreen;
 
+  readonly biometric: BiometricService;
+
   readonly exitApp = missing("app exit");
   readonly deviceClass: Bridge["deviceClass"] = missing("device class");
 
@@ -113,6 +119,7 @@ export class BrowserBridge implements Bridge {
       options.openWindow ?? ((url, target, features) => globalThis.open?.(url, target, features));
     this._doc = options.document ?? globalThis.document;
     this._lifecycle = new LifecycleEmitter(options.onError ?? defaultErrorSink);
+    this.biometric = new WebAuthnBiometric(options.webAuthn);
     this.privacyScreen = {
       available: this._doc !== undefined,
       enable: async () => {

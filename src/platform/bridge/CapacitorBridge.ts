@@ -19,6 +19,7 @@ import {
   LifecycleEmitter,
   once,
 } from "./handlers";
+import { nativeBiometric } from "./NativeBiometricService";
 import { combinedHandle, fileError, NativeListener, nativeCall } from "./nativeCalls";
 import {
   type ConnectionServicePlugin,
@@ -30,6 +31,7 @@ import {
   type SmsComposerPlugin,
 } from "./plugins";
 import type {
+  BiometricService,
   Bridge,
   ConnectionService,
   ConnectionServiceLastStatus,
@@ -103,6 +105,7 @@ export class CapacitorBridge implements Bridge {
   readonly connectionService: ConnectionService;
   readonly secureStorage: SecureStorage;
   readonly privacyScreen: PrivacyScreen;
+  readonly biometric: BiometricService;
 
   private readonly _onError: ErrorSink;
   private readonly _lifecycle: LifecycleEmitter;
@@ -210,6 +213,7 @@ export class CapacitorBridge implements Bridge {
           });
         }),
     };
+    this.biometric = nativeBiometric(this._onError);
     this._scheduleReady(options.document ?? globalThis.document);
   }
 

@@ -1,6 +1,8 @@
 import { deviceInformation, type ErrorSink, HandlerSet, LifecycleEmitter } from "./handlers";
 import { MemoryFileService } from "./MemoryFileService";
 import {
+  type BiometricOutcome,
+  type BiometricService,
   type Bridge,
   type ConnectionService,
   type ConnectionServiceLastStatus,
@@ -29,7 +31,8 @@ export type FakeService =
   | "connectionService"
   | "deviceInfo"
   | "secureStorage"
-  | "privacyScreen";
+  | "privacyScreen"
+  | "biometric";
 
 export interface FakeBridgeOptions {
   /** Default "Android". */
@@ -66,6 +69,9 @@ export interface FakeAnswers {
   connectionStatus: ConnectionServiceLastStatus | undefined;
   permission: boolean;
   pushToken: string | undefined;
+  /** Whether a biometric is enrolled (default true) and how the next checks end (default "success"). */
+  biometricEnrolled: boolean;
+  biometricOutcome: BiometricOutcome;
 }
 
 const ALL_SERVICES: FakeService[] = [
@@ -81,6 +87,7 @@ const ALL_SERVICES: FakeService[] = [
   "deviceInfo",
   "secureStorage",
   "privacyScreen",
+  "biometric",
 ];
 
 function defaultServices(os: OsName): Record<FakeService, boolean> {
@@ -120,6 +127,7 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
   readonly connectionService: ConnectionService;
   readonly secureStorage: SecureStorage;
   readonly privacyScreen: PrivacyScreen;
+  readonly biometric: BiometricService;
   /** What the keychain holds, to look into or set up. */
   readonly secrets = new Map<string, string>();
 
@@ -127,6 +135,8 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
   private readonly _tapped: HandlerSet<number>;
   private readonly _push: HandlerSet<PushEvent>;
   private readonly _failures = new Map<string, Error>();
+  private readonly _enrolment: HandlerSet<void>;
+  private _credentials = 0;
 
   constructor(options: FakeBridgeOptions = {}) {
     this.os = options.os ?? "Android";
@@ -135,6 +145,7 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
     this._lifecycle = new LifecycleEmitter(onError);
     this._tapped = new HandlerSet(onError);
     this._push = new HandlerSet(onError);
+    this._enrolment = new HandlerSet(onError);
     this.services = { ...defaultServices(this.os), ...options.services };
     const defaultClass = this.os === "Android" ? "false" : this.os === "iOS" ? false : null;
     this.answers = {
@@ -147,6 +158,8 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
       connectionStatus: options.connectionStatus,
       permission: options.permission ?? true,
       pushToken: options.pushToken,
+      biometricEnrolled: true,
+      biometricOutcome: "success",
     };
 
     const fs = this.fs;
@@ -258,6 +271,31 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
       },
       enable: () => this._call("privacyScreen.enable", [], "privacyScreen"),
     };
+    this.biometric = {
+      get available() {
+        return self.services.biometric;
+      },
+      isEnrolled: () =>
+        this._call(
+          "biometric.isEnrolled",
+          [],
+          null,
+          () => self.services.biometric && this.answers.biometricEnrolled,
+        ),
+      enrol: () =>
+        this._call("biometric.enrol", [], "biometric", () => `fake-credential-${++this._credentials}`),
+      verify: (id) =>
+        this._call("biometric.verify", [id], null, () =>
+          self.services.biometric ? this.answers.biometricOutcome : ("changed" as const),
+        ),
+      forget: (id) => this._call("biometric.forget", [id], "biometric"),
+      onEnrolmentChange: (handler) => this._enrolment.add(handler),
+    };
+  }
+
+  /** The platform reports a new fingerprint or face. */
+  changeEnrolment(): void {
+    this._enrolment.emit();
   }
 
   onLifecycle(notice: LifecycleNotice, handler: () => void): () => void {

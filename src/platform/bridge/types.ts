@@ -162,6 +162,40 @@ export interface PrivacyScreen {
   enable(): Promise<void>;
 }
 
+/**
+ * How a biometric check ended. "changed": the credential is gone because the device's biometrics
+ * changed (a new enrolment or none left), so the operator has to switch the unlock on again.
+ */
+export type BiometricOutcome = "success" | "cancelled" | "failed" | "changed";
+
+/**
+ * The device's fingerprint or face check, bound to a credential of this app. It only answers whether
+ * the enrolled owner is present: it is given no secret of the app and keeps none.
+ */
+export interface BiometricService {
+  readonly available: boolean;
+  /** Whether a biometric is enrolled that can be asked; false when it cannot be told. Never rejects. */
+  isEnrolled(): Promise<boolean>;
+  /** Makes the app's credential, asking for the biometric; resolves with its id. */
+  enrol(prompt: BiometricPrompt): Promise<string>;
+  /** Asks for the biometric against the credential. Never rejects. */
+  verify(credentialId: string, prompt: BiometricPrompt): Promise<BiometricOutcome>;
+  /** Removes the credential (as far as the platform lets the app). */
+  forget(credentialId: string): Promise<void>;
+  /** The platform reported that the enrolled biometrics changed; returns a disposer. */
+  onEnrolmentChange(handler: () => void): () => void;
+}
+
+/** The texts of the platform's biometric dialog. */
+export interface BiometricPrompt {
+  title: string;
+  reason: string;
+  cancel: string;
+  /** Who the credential is for, where the platform lists it: the app's and the operator's names. */
+  app: string;
+  user: string;
+}
+
 export interface Bridge {
   /** "desktop" when running in a desktop browser without the native bridge. */
   readonly os: OsName;
@@ -223,6 +257,8 @@ export interface Bridge {
   readonly secureStorage: SecureStorage;
 
   readonly privacyScreen: PrivacyScreen;
+
+  readonly biometric: BiometricService;
 }
 
 /** What tests can do with the fake bridge beyond the Bridge itself. */

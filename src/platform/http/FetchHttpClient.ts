@@ -217,17 +217,17 @@ export class FetchHttpClient implements HttpClient {
     const { status, statusText } = reply;
     const success =
       (status >= 200 && status < 300) || (status === 0 && isPackageFile(req.url)) || req.noCors === true;
-    const parsed = parseJson(text);
     if (!success) {
-      return this._failure(req, status === 0 ? "network" : "http", status, statusText, text, parsed);
+      return this._failure(req, status === 0 ? "network" : "http", status, statusText, text, parseJson(text));
     }
     let data: unknown;
+    // a reply asked for as text is parsed by its reader, not twice
     if ((req.responseType ?? "json") === "text" || req.noCors) {
       data = text === "" ? null : text;
-    } else if (parsed.ok) {
-      data = parsed.value;
     } else {
-      return this._failure(req, "parse", status, statusText, text, parsed);
+      const parsed = parseJson(text);
+      if (!parsed.ok) return this._failure(req, "parse", status, statusText, text, parsed);
+      data = parsed.value;
     }
     const headers: Record<string, string> = {};
     reply.headers.forEach((value, key) => {

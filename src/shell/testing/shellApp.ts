@@ -1,12 +1,14 @@
 import { vi } from "vitest";
 import { HttpController } from "../../api/HttpController";
 import { HomeController } from "../../browser/HomeController";
+import { SystemBrowserController } from "../../browser/SystemBrowserController";
 import { Connection } from "../../connection/Connection";
 import type { ControllerClass } from "../../core/Controller";
 import { NotificationController } from "../../events/NotificationController";
 import { NotSettingsController } from "../../notifications/NotSettingsController";
 import { FakeBridge } from "../../platform/bridge/FakeBridge";
 import type { OsName } from "../../platform/bridge/types";
+import type { HubConnectionFactory } from "../../platform/hub/types";
 import type { Button, Container } from "../../platform/ui";
 import { createTestApp, type TestApp } from "../../testing/createTestApp";
 import { type Call, recorder } from "../../testing/recorder";
@@ -31,6 +33,9 @@ export interface ShellAppOptions {
   /** The connection flag when the viewport is made (default true). */
   connected?: boolean;
   server?: FakeServer;
+  /** The real system browser instead of a recording stand-in. */
+  browser?: boolean;
+  hubs?: HubConnectionFactory;
 }
 
 const noop = () => undefined;
@@ -60,13 +65,16 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
     Connection,
     HttpController,
     HomeController,
-    recorder("SystemBrowserController", calls, { updateLocationLabel: noop }),
+    options.browser
+      ? SystemBrowserController
+      : recorder("SystemBrowserController", calls, { updateLocationLabel: noop, attach: noop }),
     recorder("ConnectionServiceController", calls, { saveStatus: noop }),
   ];
   const t = createTestApp({
     bridge: new FakeBridge({ os: options.os ?? "desktop" }),
     server: options.server ?? new FakeServer(),
     controllers,
+    hubs: options.hubs,
     page: options.tablet ? { serverConfig: { forceTablet: true } } : {},
   });
   t.app.launch();
