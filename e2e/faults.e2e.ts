@@ -171,7 +171,9 @@ describe("faults on each screen", () => {
       await waitShown(page, "eventListDataView");
     }
     // a list that missed changes says so; the operator's tap on the bar loads it again
-    if (await page.locator(item("notificationBar")).isVisible()) await page.click(item("notificationBar"));
+    // (unless the reload that follows a reconnection hides it first)
+    if (await page.locator(item("notificationBar")).isVisible())
+      await page.click(item("notificationBar"), { timeout: 3_000 }).catch(() => {});
     await expect.poll(() => rowIds(page), { timeout: 15_000 }).toContain(raised);
     const rows = await rowIds(page);
     const server = await serverPage(sim, app.tokens.at(-1) ?? "");
