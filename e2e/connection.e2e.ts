@@ -314,6 +314,8 @@ describe("the soak", () => {
     const end = await census(page);
     const ofEarlierCycles = end.live.filter((t) => t.id >= marks[0] && t.id < marks[9]);
     expect(ofEarlierCycles).toEqual([]);
-    expect(end.live.length).toBe(steady.live.length);
+    // the same kinds of timer as before the cycles, so a failure names the one left over
+    const kinds = (live: typeof end.live) => live.map((t) => `${t.kind} ${t.ms}`).sort();
+    expect(kinds(end.live)).toEqual(kinds(steady.live));
   });
 });
