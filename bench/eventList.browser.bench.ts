@@ -6,7 +6,7 @@
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, LIST, openEventList, signIn, waitShown } from "../e2e/support/steps";
+import { acceptTerms, LIST, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
 
 const EVENTS = 2000;
@@ -33,8 +33,10 @@ const browser = await launchBrowser();
 const SCROLLER = `${LIST} .kit-list-scroller`;
 
 async function signedInList(page: Page): Promise<void> {
-  await page.goto(sim.url);
+  await page.goto(`${sim.url}?pavlorTest`);
   await acceptTerms(page);
+  await waitShown(page, "btnSignIn");
+  await skipPinAdvice(page);
   await signIn(page, { serverUrl: sim.url });
   await waitShown(page, "btnEventList", 30_000);
   await openEventList(page);

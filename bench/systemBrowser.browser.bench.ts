@@ -7,7 +7,7 @@
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, item, signIn, waitShown } from "../e2e/support/steps";
+import { acceptTerms, item, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
 import { BROWSER_ROW, openBrowser, tapBrowserRow, waitBrowserIdle } from "../e2e/support/systemBrowser";
 import { startSimulator } from "../simulator/index";
 
@@ -113,6 +113,8 @@ try {
   });
   await page.goto(`${sim.url}?pavlorTest`);
   await acceptTerms(page);
+  await waitShown(page, "btnSignIn");
+  await skipPinAdvice(page);
   await signIn(page, { serverUrl: sim.url });
   await waitShown(page, "btnSystemBrowser", 30_000);
   await openBrowser(page);

@@ -2,6 +2,7 @@
 // tests take them through demo.ts, the benchmarks directly.
 import type { Page } from "playwright-core";
 import { DEMO_USER } from "../../simulator/index";
+import { storedPin } from "../../src/testing/pin";
 
 export const item = (itemId: string) => `[data-itemid="${itemId}"]`;
 
@@ -78,6 +79,19 @@ export async function setPinFromAdvice(page: Page, pin = DEMO_PIN): Promise<void
   await page.click(item("btnPinSettingsApply"));
   await waitShown(page, "btnChangeAccount");
   await waitStill(page);
+}
+
+/**
+ * Stores a PIN record of the right form and the advice as shown, through the test hook (the page
+ * must be opened with `?pavlorTest`), so that a sign-in goes straight to the home screen. A
+ * password sign-in never locks at once, so the PIN is never asked for.
+ */
+export async function skipPinAdvice(page: Page): Promise<void> {
+  await page.evaluate((configPin) => {
+    const hook = (window as unknown as { __pavlorTest: { store(k: string, v: unknown): void } }).__pavlorTest;
+    hook.store("pinAdviceShowed", true);
+    hook.store("configPin", configPin);
+  }, storedPin());
 }
 
 /** Types the PIN on the lock screen, presses Ok and waits until the entry has been checked. */
