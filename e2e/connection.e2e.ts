@@ -126,8 +126,15 @@ for (const device of DEVICES)
         icon: [40, 27],
       });
 
-      // while offline an event arises; then the server answers again
+      // while offline an event arises; its message makes the app ask for the counters, whose success
+      // starts a reconnection at once; that one fails, as the heartbeat still does
+      const counters = () => demo.sim.control.requests().filter((r) => r.url === "/api/eventcounters").length;
+      const asked = counters();
       const [raised] = demo.sim.control.raiseEvent({ categoryId: 1, cause: "Smoke in stairwell" });
+      await advanceUntil(page, async () => counters() > asked, 10_000);
+      await advance(page, 3000);
+      expect(await barShown(page)).toBe(true);
+      // then the server answers again
       demo.sim.control.failHeartbeat(null);
       await advanceUntil(page, () => barHidden(page), 75_000);
       // no attempt before 2 s and the reconnection interval of 60 s have passed
@@ -219,7 +226,8 @@ describe("hub frames of the wrong shape", () => {
 
 describe("a revoked token", () => {
   it.each([
-    ["the phone, at the event list's load", DEVICE.phone, /^\/api\/events\?/],
+    // the list's load asks for the counters and the events at once; either may be refused first
+    ["the phone, at the event list's load", DEVICE.phone, /^\/api\/event(counters$|s\?)/],
     ["the tablet, at the next heartbeat", DEVICE.tablet, /^\/api\/heartbeat$/],
   ] as const)("signs the operator out on %s", async (_name, device, refused) => {
     const { page } = await signedIn(device);

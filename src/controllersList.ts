@@ -6,7 +6,10 @@ import { ConnectionServiceController } from "./core/ConnectionServiceController"
 import type { ControllerClass } from "./core/Controller";
 import { EventListController } from "./events/EventListController";
 import { EventViewController } from "./events/EventViewController";
+import { FilterBarController } from "./events/FilterBarController";
+import { FilterController } from "./events/FilterController";
 import { NotificationController } from "./events/NotificationController";
+import { SetEventSortingController } from "./events/SetEventSortingController";
 import { NotSettingsController } from "./notifications/NotSettingsController";
 import { AcceptTermsofUseController } from "./session/AcceptTermsofUseController";
 import { ConfigurationController } from "./session/ConfigurationController";
@@ -33,5 +36,8 @@ export const CONTROLLERS: ControllerClass[] = [
   HomeController,
   SystemBrowserController,
   ConnectionServiceController,
+  FilterBarController,
+  FilterController,
+  SetEventSortingController,
   NotSettingsController,
 ];

@@ -3,6 +3,7 @@ import "./styles/theme.css";
 import "./styles/kit.css";
 import "./styles/shell.css";
 import "./styles/events.css";
+import "./styles/filter.css";
 import "./styles/session.css";
 import "./styles/browser.css";
 import "./styles/notifications.css";

@@ -135,6 +135,28 @@ describe("event counters", () => {
     const open = (await events("")).total;
     expect(r.TotalCount).toBe(open);
   });
+
+  it("follow raised, handled and closed events", async () => {
+    const security = async () =>
+      (await t.api("GET", "eventcounters", { token }))
+        .json()
+        .EventCategoryCounters.find((c: { CategoryId: number }) => c.CategoryId === 4);
+    const node = t.sim.site.tree.nodes.find((n) => n.type === "Detector")!;
+    const before = await security();
+    const ev = t.sim.site.raiseEvent({ objectId: node.objectId, categoryId: 4 });
+    const steps: Array<[string, () => void, number, number]> = [
+      ["raised", () => {}, 1, 1],
+      ["acknowledged", () => t.sim.site.eventCommand(ev.id, "Ack", "operator"), 1, 0],
+      ["closed", () => t.sim.site.closeEvent(ev.id), 0, 0],
+    ];
+    for (const [what, step, total, unprocessed] of steps) {
+      step();
+      expect(await security(), what).toMatchObject({
+        TotalCount: before.TotalCount + total,
+        UnprocessedCount: before.UnprocessedCount + unprocessed,
+      });
+    }
+  });
 });
 
 describe("event commands", () => {

@@ -13,16 +13,9 @@ describe("showEventList", () => {
     const t = shellApp();
     t.tap("btnEventList");
     expect(t.app.component<TitleBar>("navigationBar")!.getTitle()).toBe("Event List");
-    for (const id of ["navContainer", "barContainer", "tbRefreshBtn", "returnToHomeBtn"])
+    for (const id of ["navContainer", "barContainer", "tbRefreshBtn", "tbFilterBtn", "returnToHomeBtn"])
       expect(t.app.isVisible(id)).toBe(true);
-    // the filter is not built yet: its button stays hidden
-    for (const id of [
-      "homeView",
-      "systemBrowserView",
-      "returnToRootBtn",
-      "returnToEventListBtn",
-      "tbFilterBtn",
-    ])
+    for (const id of ["homeView", "systemBrowserView", "returnToRootBtn", "returnToEventListBtn"])
       expect(t.app.isVisible(id)).toBe(false);
     expect(loads(t)).toBe(1);
     expect(t.app.firstTimeLoadingEventList).toBe(false);

@@ -162,15 +162,31 @@ export interface FilterBarControllerContract {
   clean(): void;
 }
 
+/** The filter last applied, as the filter details bar shows it. */
+export interface FilterDescription {
+  /** Locale keys of the chosen state boxes. */
+  states: string[];
+  /** Ids of the chosen disciplines. */
+  disciplines: string[];
+  /** Locale key of the chosen date box, or "". */
+  creationTime: string;
+  /** Ids of the chosen categories. */
+  categories: string[];
+}
+
 export interface FilterControllerContract {
   isFilterViewVisibile: boolean;
   dataChanged: boolean;
+  /** The filter last applied; null when none is. */
+  lastFilters: FilterDescription | null;
+  /** The details bar of a new viewport; the filter screen is made with it. */
+  bindDetailsBar(bar: Container): void;
   onShowFilterTap(): void;
   onCloseFilterTap(): void;
   onFilterViewHide(): void;
   onClearFilter(): void;
   onClearFilterTap(): void;
-  refreshFilterDetailsBar(description: string | null): void;
+  refreshFilterDetailsBar(description: FilterDescription | null): void;
 }
 
 export interface SetEventSortingControllerContract {
@@ -292,12 +308,9 @@ export interface FileLoggerContract {
  *   }
  */
 export interface Controllers {
-  FilterBarController?: FilterBarControllerContract;
-  FilterController?: FilterControllerContract;
   LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  SetEventSortingController?: SetEventSortingControllerContract;
   ObjectPropertiesController?: ObjectPropertiesControllerContract;
   ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;
   SetObjectOptionsController?: SetObjectOptionsControllerContract;

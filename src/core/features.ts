@@ -7,8 +7,6 @@ const NOT_BUILT: ReadonlySet<string> = new Set([
   "showShareViewBtn",
   // the detail's way to the event's object in the system browser
   "btnPropertyView",
-  // the event filter
-  "tbFilterBtn",
 ]);
 
 /** Whether the control's behaviour exists, so that it may be shown. */

@@ -1,4 +1,5 @@
 import type { Application } from "../core/Application";
+import { createSetEventSortingView } from "../events/SetEventSortingView";
 import { createNotSettingsView } from "../notifications/NotSettingsView";
 import type { Component, Panel, TextSpec } from "../platform/ui";
 import { createPinSettingsView } from "../session/PinSettingsView";
@@ -26,7 +27,11 @@ export const OPTION_PAGES: readonly OptionPage[] = [
   { itemId: "languagesView", title: t("options.titles.languages", "Languages") },
   { itemId: "pinSettingsView", title: t("options.titles.pin", "Pin"), create: createPinSettingsView },
   { itemId: "settingsView", title: t("options.titles.settings", "Settings"), create: createSettingsView },
-  { itemId: "setEventSortingView", title: t("options.titles.setEventSorting", "Event sorting") },
+  {
+    itemId: "setEventSortingView",
+    title: t("options.titles.setEventSorting", "Event sorting"),
+    create: createSetEventSortingView,
+  },
   { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },
 ];
 

@@ -37,8 +37,9 @@ describe("the menu frame", () => {
     const t = await openMenu({ os: "Android" });
     expect(t.app.getControlHtml("lblPavlor")).toBe(`Brand v${t.app.brand.versionText}`);
     expect(t.app.getControlHtml("lblKorvane")).toBe("Korvane");
-    for (const id of ["btnSetEventSorting", "btnObjectOptions"]) expect(t.app.isVisible(id)).toBe(false);
+    for (const id of ["btnObjectOptions"]) expect(t.app.isVisible(id)).toBe(false);
     for (const id of [
+      "btnSetEventSorting",
       "btnPin",
       "btnNotifications",
       "btnSettings",

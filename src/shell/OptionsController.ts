@@ -52,6 +52,9 @@ export class OptionsController extends Controller implements OptionsControllerCo
     const tap = (itemId: string, fn: () => void) =>
       viewport.down(itemId)?.onTap(() => this.guard(itemId, fn));
     tap("returnToOptionsBtn", () => this.onReturnToOptionsTap());
+    tap("btnSetEventSorting", () =>
+      this.app.controllers.SetEventSortingController?.onShowSetEventSortingTap(),
+    );
     tap("btnSettings", () => this.app.controllers.Connection?.onSettingsButtonTap());
     tap("btnCorporateInfo", () => this.onCorporateInfoTap());
     tap("btnPrivacyPolicy", () => this.onPrivacyPolicyTap());

@@ -16,7 +16,6 @@ const ENTRIES: Entry[] = [
     itemId: "btnSetEventSorting",
     text: t("options.titles.setEventSorting", "Txt Event Sorting"),
     icon: "sort",
-    hidden: true,
   },
   {
     itemId: "btnObjectOptions",

@@ -1,6 +1,7 @@
 import { createHomeView } from "../browser/HomeView";
 import { createSystemBrowserView } from "../browser/SystemBrowserView";
 import type { Application } from "../core/Application";
+import { createFilterBarView, createFilterBarViewLandscape } from "../events/FilterBarView";
 import { createEventDetailView, createEventListView } from "../events/views";
 import type { Component, Container, TextSpec } from "../platform/ui";
 import { shellImage } from "./icons";
@@ -112,7 +113,7 @@ function warningBar(app: Application): Component {
 
 function filterDetailsBar(app: Application): Component {
   const kit = app.kit;
-  return kit.container({
+  const bar = kit.container({
     itemId: "filterDetailsBar",
     layout: "hbox",
     cls: "shell-bar shell-filter-details-bar",
@@ -127,6 +128,8 @@ function filterDetailsBar(app: Application): Component {
       }),
     ],
   });
+  app.controllers.FilterController?.bindDetailsBar(bar);
+  return bar;
 }
 
 function eventArea(app: Application, tablet: boolean): Component {
@@ -152,7 +155,7 @@ function eventArea(app: Application, tablet: boolean): Component {
     layout: tablet ? "hbox" : "fit",
     cls: "shell-event-area",
     hidden: true,
-    items: tablet ? [tabs, slot(app, "filterBarViewL", "shell-filter-bar-landscape")] : [tabs],
+    items: tablet ? [tabs, createFilterBarViewLandscape(app)] : [tabs],
   });
 }
 
@@ -181,7 +184,7 @@ export function buildViewport(app: Application, variant: ViewportVariant): Conta
         itemId: tablet ? "tbBarContainer" : "barContainer",
         cls: "shell-filter-bar-container",
         hidden: true,
-        items: [slot(app, "filterBarView")],
+        items: [createFilterBarView(app)],
       }),
       kit.component({ itemId: "viewportMask", cls: "shell-viewport-mask", hidden: true }),
     ],
