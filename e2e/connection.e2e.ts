@@ -4,7 +4,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/index";
-import type { StreamInfo, TestHook, TimerCensus } from "../src/shell/testHook";
+import type { TestHook } from "../src/shell/testHook";
+import { advance, advanceUntil, census, pageNow, streamIds, streams, waitStreams } from "./support/clocked";
 import {
   closeMenu,
   DEVICE,
@@ -52,68 +53,6 @@ async function signedIn(device: Device) {
   await pushChainDone(demo.sim, app.page);
   return app;
 }
-
-type Streams = Record<"events" | "values" | "commands", StreamInfo | null>;
-
-const streams = (page: Page): Promise<Streams> =>
-  page.evaluate(() => (window as unknown as { __pavlorTest: TestHook }).__pavlorTest.streams());
-
-const census = (page: Page): Promise<TimerCensus> =>
-  page.evaluate(() => (window as unknown as { __pavlorTest: TestHook }).__pavlorTest.timers());
-
-const streamIds = (s: Streams) => [s.events?.id ?? "", s.values?.id ?? "", s.commands?.id ?? ""];
-
-/** Until the three hubs are started and the events subscription has been answered. */
-async function waitStreams(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const h = (window as unknown as { __pavlorTest: TestHook }).__pavlorTest;
-      const s = h.streams();
-      return h.outstanding() === 0 && [s.events, s.values, s.commands].every((x) => x?.state === 2);
-    },
-    undefined,
-    { timeout: 20_000, polling: 50 },
-  );
-}
-
-/** No request outstanding and no hub starting: a jump of the clock now cuts nothing short. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const h = (window as unknown as { __pavlorTest: TestHook }).__pavlorTest;
-      const s = h.streams();
-      return h.outstanding() === 0 && ![s.events, s.values, s.commands].some((x) => x?.state === 1);
-    },
-    undefined,
-    { timeout: 15_000, polling: 20 },
-  );
-}
-
-/**
- * Moves the page's clock on in steps of one second, each after the app has settled, until `done`
- * holds; gives the page time it took, and fails after `limitMs` of it.
- */
-async function advanceUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<number> {
-  const from = await pageNow(page);
-  for (;;) {
-    await settle(page);
-    if (await done()) return (await pageNow(page)) - from;
-    if ((await pageNow(page)) - from > limitMs)
-      throw new Error(`not reached within ${limitMs} ms of page time`);
-    await page.clock.runFor(1000);
-  }
-}
-
-/** Moves the page's clock on by `ms`, a settled second at a time. */
-async function advance(page: Page, ms: number): Promise<void> {
-  for (let done = 0; done < ms; done += 1000) {
-    await settle(page);
-    await page.clock.runFor(1000);
-  }
-  await settle(page);
-}
-
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 const heartbeats = () =>
   demo.sim.control.requests().filter((r) => r.method === "POST" && r.url === "/api/heartbeat");

@@ -37,6 +37,8 @@ export interface Faults {
   unreachable: boolean;
   /** Hubs refuse new connections (set through the control). */
   refuseHubs: boolean;
+  /** Every shown text of the API's replies is this one, when set. */
+  hostileText: string | null;
 }
 
 export interface RequestRecord {

@@ -111,6 +111,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
       delays: [],
       unreachable: false,
       refuseHubs: false,
+      hostileText: null,
     },
     held: new HeldReplies(clock),
     log,

@@ -19,6 +19,7 @@ import { ConfigurationController } from "./session/ConfigurationController";
 import { InfoController } from "./session/InfoController";
 import { LoginController } from "./session/LoginController";
 import { PinController } from "./session/PinController";
+import { LanguagesController } from "./shell/LanguagesController";
 import { OptionsController } from "./shell/OptionsController";
 import { ViewportController } from "./shell/ViewportController";
 
@@ -42,6 +43,7 @@ export const CONTROLLERS: ControllerClass[] = [
   ObjectPropertyCommandController,
   SetObjectOptionsController,
   ConnectionServiceController,
+  LanguagesController,
   FilterBarController,
   FilterController,
   SetEventSortingController,

@@ -66,6 +66,8 @@ export interface SignedInOptions extends OpenOptions {
    * which ends in the PIN advice.
    */
   pin?: "stored" | "none";
+  /** Another demo user than the default one. */
+  user?: { user: string; password: string };
 }
 
 // hashed once: the hash takes the demo server's thread (this process) for a while
@@ -196,7 +198,7 @@ export function useDemo(
           hook.store("configPin", configPin);
         }, record);
       }
-      await signIn(app.page, { serverUrl: serverAddress(demo.sim, o) });
+      await signIn(app.page, { ...o.user, serverUrl: serverAddress(demo.sim, o) });
       await waitShown(app.page, "homeView", 30_000);
       await waitShown(app.page, "btnEventList");
       return app;

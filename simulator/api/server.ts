@@ -1,8 +1,10 @@
 // The web API under "api/": body parsers, CORS, forced faults, the bearer-token rule and every route.
+
 import cors from "@fastify/cors";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pathMatches, type ServerContext } from "../context.ts";
 import type { Session } from "./auth.ts";
+import { withHostileTexts } from "./hostile-texts.ts";
 import { HttpError } from "./http.ts";
 import { redactUrl } from "./request-log.ts";
 import { browserRoutes } from "./routes-browser.ts";
@@ -103,6 +105,11 @@ export async function apiPlugin(app: FastifyInstance, opts: { ctx: ServerContext
         .send({ Message: "Authorization has been denied for this request." });
     }
     sessions.set(req, { session, token });
+  });
+
+  app.addHook("preSerialization", async (req, _reply, payload) => {
+    const text = ctx.faults.hostileText;
+    return text === null ? payload : withHostileTexts(apiPath(req.url), payload, text);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

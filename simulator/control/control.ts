@@ -226,9 +226,15 @@ export class Control {
     this._ctx.requests.length = 0;
   }
 
-  /** Takes back every fault: answers, delays, heartbeat, unreachability, refusal. */
+  /** Every text the API's replies show becomes `text` (null: the real texts again). */
+  hostileTexts(text: string | null): void {
+    this._ctx.faults.hostileText = text;
+  }
+
+  /** Takes back every fault: answers, delays, heartbeat, unreachability, refusal, hostile texts. */
   clearFaults(): void {
     const f = this._ctx.faults;
+    f.hostileText = null;
     f.answers = [];
     f.delays = [];
     this._ctx.held.recheck(f.delays);

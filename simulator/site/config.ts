@@ -123,6 +123,22 @@ export const LANGUAGES: readonly LanguageDef[] = [
   { Description: "Deutsch (Deutschland)", Code: "de-de", LCID: 1031 },
   { Description: "Italiano (Italia)", Code: "it-it", LCID: 1040 },
   { Description: "Français (France)", Code: "fr-fr", LCID: 1036 },
+  { Description: "Français (Canada)", Code: "fr-ca", LCID: 3084 },
+  { Description: "Español (España)", Code: "es-es", LCID: 3082 },
+  { Description: "Português (Portugal)", Code: "pt-pt", LCID: 2070 },
+  { Description: "Nederlands (Nederland)", Code: "nl-nl", LCID: 1043 },
+  { Description: "Dansk (Danmark)", Code: "da-dk", LCID: 1030 },
+  { Description: "Svenska (Sverige)", Code: "sv-se", LCID: 1053 },
+  { Description: "Norsk bokmål (Norge)", Code: "nb-no", LCID: 1044 },
+  { Description: "Suomi (Suomi)", Code: "fi-fi", LCID: 1035 },
+  { Description: "Polski (Polska)", Code: "pl-pl", LCID: 1045 },
+  { Description: "Čeština (Česko)", Code: "cs-cz", LCID: 1029 },
+  { Description: "Русский (Россия)", Code: "ru-ru", LCID: 1049 },
+  { Description: "Türkçe (Türkiye)", Code: "tr-tr", LCID: 1055 },
+  { Description: "العربية (المملكة العربية السعودية)", Code: "ar-sa", LCID: 1025 },
+  { Description: "한국어 (대한민국)", Code: "ko-kr", LCID: 1042 },
+  { Description: "中文（中国）", Code: "zh-cn", LCID: 2052 },
+  { Description: "中文（台灣）", Code: "zh-tw", LCID: 1028 },
 ];
 
 export const EVENT_STATE = {

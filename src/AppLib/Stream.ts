@@ -57,6 +57,11 @@ export class Stream {
         }),
       );
       owned.add(
+        connection.onFrameRefused(() => {
+          if (generation === this._generation) this.app.hubEvents.frameRefused(hubName);
+        }),
+      );
+      owned.add(
         connection.onError(() => {
           // the state change that follows decides
         }),
@@ -173,8 +178,10 @@ export class Stream {
     this.app.controllers.Connection?.onStreamDisconnect();
   }
 
-  connectionStateChanged(change: { newState: number }): void {
+  connectionStateChanged(change: { oldState?: number; newState: number }): void {
     this.app.log.log(`stream ${this.streamName ?? ""}: state ${change.newState}`);
+    if (change.oldState === HubState.reconnecting && change.newState === HubState.connected)
+      this.app.hubEvents.reconnected(this.streamName ?? "");
     if (change.newState === HubState.disconnected && this.internalState !== 0) {
       this.disconnect("connection lost");
       this.app.controllers.Connection?.onStreamDisconnect();

@@ -383,6 +383,8 @@ export class Connection extends Controller implements ConnectionContract {
     // with the flag still set, changeConnectionStatus reloads nothing, and on Android the new
     // events hub's first message only seeds: events of the gap would never show
     const reload = this._reloadAfterReconnect && this._flag;
+    // losses that the hubs of the failed attempts reported are over: no new procedure for them
+    this._debounce.current?.cancel();
     this.clean();
     app.controllers.NotificationController?.hideOfflineBar();
     this.reschedulePingServerTask();

@@ -370,7 +370,8 @@ describe("month names of a loaded language", () => {
     const months = JSON.parse(readFileSync(join(LOCALES, file), "utf8")).months;
     const keys = Array.from({ length: 12 }, (_, i) => String(i + 1));
     expect(Object.keys(months ?? {}).sort()).toEqual([...keys].sort());
-    for (const k of keys) expect(months[k]).toMatch(/\S{3}/);
+    // Chinese and Korean month names have two characters ("一月", "1월")
+    for (const k of keys) expect(months[k]).toMatch(/\S{2}/);
   });
 });
 

@@ -25,7 +25,8 @@ import type { Restartable } from "../platform/time/types";
 import { type Container, Kit, type MessageBoxOptions, type TextSpec } from "../platform/ui";
 import type { Controller, ControllerClass } from "./Controller";
 import * as C from "./constants";
-import type { Controllers, FileLoggerContract, PushRegistration } from "./controllers";
+import type { Controllers, PushRegistration } from "./controllers";
+import { type Filesystem, LOG_DIRECTORY, startFileLogging } from "./Filesystem";
 import { isBuilt } from "./features";
 import { HubEvents } from "./HubEvents";
 import { Logger } from "./log";
@@ -165,9 +166,9 @@ export class Application {
   serverConfig!: ServerConfig;
   LocationMeasure: HTMLElement | null = null;
 
-  /** The file logger and its folder, once file logging is built in. */
-  fileSystem: FileLoggerContract | null = null;
-  logDirectory: unknown = null;
+  /** The log files and their folder (no root in a desktop browser). */
+  fileSystem: Filesystem | null = null;
+  logDirectory: string = LOG_DIRECTORY;
 
   /** The whole push registration; installed by the push subsystem. */
   registerForPushNotifications: PushRegistration | null = null;
@@ -242,6 +243,7 @@ export class Application {
       this.locale.get("brand.name", "Brand"),
     );
     this.KorvaneLib = new Util(storage, viewport, device, this.createLocales());
+    this._startFileLogging();
     const push = new PushNotification(this.bridge, this.timers, this.log, () =>
       installationAddress(this.platform.settings.pushServiceUrl, this.platform.page.href),
     );
@@ -739,6 +741,9 @@ export class Application {
 
   /** Takes a loaded language: texts with the brand's over them, stored, month names refreshed. */
   applyLanguage(code: string, texts: Record<string, unknown>, brandTexts: Record<string, unknown>): void {
+    // the direction first, so that screens redrawn for the new texts lay out once
+    this.platform.root.dir = C.RTL_LANGUAGES.has(code) ? "rtl" : "ltr";
+    this.platform.root.lang = code;
     this.locale.load(deepMergeTexts(texts, brandTexts));
     const storage = this.KorvaneLib?.LocalStorage;
     storage?.write(StoredKeys.currentLocale, code);
@@ -912,6 +917,19 @@ export class Application {
   ensureServerConfiguration(): ServerConfiguration {
     if (!this.serverConfiguration) this.serverConfiguration = emptyServerConfiguration();
     return this.serverConfiguration;
+  }
+
+  private _startFileLogging(): void {
+    const fs = startFileLogging({
+      files: this.bridge.files,
+      log: this.log,
+      timers: this.timers,
+      isDesktop: !this.bridge.isNative,
+      isIos: this.bridge.os === "iOS",
+    });
+    this.fileSystem = fs;
+    this.logDirectory = fs.logDirectory;
+    this.own(() => fs.dispose());
   }
 
   dispose(): void {

@@ -18,7 +18,13 @@ type Listener = (...args: unknown[]) => void;
 export class HubEvents {
   private readonly _emitters = new Map<HubMessage, Emitter<unknown[]>>();
 
-  constructor(private readonly _log: ErrorLog) {}
+  private readonly _refused: Emitter<string>;
+  private readonly _reconnected: Emitter<string>;
+
+  constructor(private readonly _log: ErrorLog) {
+    this._refused = new Emitter<string>(_log, "handler of a refused frame");
+    this._reconnected = new Emitter<string>(_log, "handler of a reconnection");
+  }
 
   /** Events hub: new and changed events. */
   readonly onNotifyEvents = (listener: (events: unknown) => void): Disposer =>
@@ -36,6 +42,21 @@ export class HubEvents {
   /** Commands hub: the commands of a subscribed property changed. */
   readonly onNotifyCommands = (listener: Listener): Disposer => this._on("notifyCommands", listener);
 
+  /** A hub refused a frame too large to take: its messages are lost. */
+  readonly onFrameRefused = (listener: (hubName: string) => void): Disposer => this._refused.event(listener);
+
+  frameRefused(hubName: string): void {
+    this._refused.fire(hubName);
+  }
+
+  /** A hub's transport came back by itself: what the server sent in the gap may be lost. */
+  readonly onReconnected = (listener: (hubName: string) => void): Disposer =>
+    this._reconnected.event(listener);
+
+  reconnected(hubName: string): void {
+    this._reconnected.fire(hubName);
+  }
+
   /** Hands one message to its subscribers; one that throws is logged and the others still run. */
   deliver(message: HubMessage, ...args: unknown[]): void {
     this._emitters.get(message)?.fire(args);
@@ -45,11 +66,13 @@ export class HubEvents {
   get size(): number {
     let n = 0;
     for (const e of this._emitters.values()) n += e.size;
-    return n;
+    return n + this._refused.size + this._reconnected.size;
   }
 
   dispose(): void {
     for (const e of this._emitters.values()) e.dispose();
+    this._refused.dispose();
+    this._reconnected.dispose();
   }
 
   private _on(message: HubMessage, listener: Listener): Disposer {

@@ -12,6 +12,8 @@ export const MIN_PIN_LENGHT = 6;
 export const MAX_PIN_LENGHT = 20;
 export const MaxObjectsInList = 12;
 export const DEFAULT_LANGUAGE_CODE = "en-us";
+/** Languages written right to left: the screens turn their direction for them. */
+export const RTL_LANGUAGES: ReadonlySet<string> = new Set(["ar-sa"]);
 export const ICON_EXTENSION = ".png";
 export const AUTHORIZATION_BEARER = "Bearer ";
 export const DEFAULT_AJAX_TIMEOUT = 10_000;

@@ -308,7 +308,6 @@ export interface FileLoggerContract {
  *   }
  */
 export interface Controllers {
-  LanguagesController?: LanguagesControllerContract;
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
 }

@@ -120,11 +120,11 @@ describe("rendered rows", () => {
     expect(categoryColor(f.app, 7)).toBe("Gray");
   });
 
-  it("shows command buttons carrying their ids, no share button while sharing is not built; an icon only from the configuration", async () => {
+  it("shows the share button, then command buttons carrying their ids; an icon only from the configuration", async () => {
     const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Silence", "Ack", "Reset"] })] });
     const col2 = f.row(0).querySelector(".evt-col2")!;
-    const buttons = [...col2.querySelectorAll("button")];
-    expect(col2.querySelector("[data-share]")).toBeNull();
+    expect(col2.firstElementChild?.matches("[data-share]")).toBe(true);
+    const buttons = [...col2.querySelectorAll<HTMLButtonElement>("button:not([data-share])")];
     expect(buttons.map((b) => [b.dataset.cmd, b.textContent])).toEqual([
       ["Silence", "Silence"],
       ["Ack", "Acknowledge"],
@@ -145,7 +145,7 @@ describe("rendered rows", () => {
     [false, "No commands"],
   ])("without offered commands (closed %s) shows one inactive button: %s", async (closed, text) => {
     const f = await eventsFixture({ events: [serverEvent(1, { commands: ["Select"], IsClosed: closed })] });
-    const buttons = [...f.row(0).querySelectorAll(".evt-col2 button")];
+    const buttons = [...f.row(0).querySelectorAll(".evt-col2 button:not([data-share])")];
     expect(buttons.map((b) => b.textContent)).toEqual([text]);
     expect(buttons[0].classList).toContain("evt-cmd-inactive");
     expect(f.listCtrl.rowContext.images.sourceOf(f.row(0).querySelector(".evt-cmdicon .evt-icon"))).toBe(

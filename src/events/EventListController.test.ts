@@ -166,12 +166,17 @@ describe("taps on a row", () => {
     expect(f.viewCtrl.getRecord()?.get("EventId")).toBe(index === 0 ? 11 : 12);
   });
 
-  it.each([true, false])("phone %s: no row or detail offers sharing until it is built", async (phone) => {
-    const f = await fixture({ phone });
-    expect(f.row(1).querySelector("[data-share]")).toBeNull();
-    f.app.updateControlVisibility("showShareViewBtn", true);
-    expect(f.app.component("showShareViewBtn")?.isHidden()).toBe(true);
-  });
+  it.each([true, false])(
+    "phone %s: rows and the detail offer sharing and the way to the system browser",
+    async (phone) => {
+      const f = await fixture({ phone });
+      expect(f.row(1).querySelector("[data-share]")).not.toBeNull();
+      for (const id of ["showShareViewBtn", "btnPropertyView"]) {
+        f.app.updateControlVisibility(id, true);
+        expect(f.app.component(id)?.isHidden(), id).toBe(false);
+      }
+    },
+  );
 });
 
 describe("a command button of a row", () => {

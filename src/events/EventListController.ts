@@ -78,6 +78,14 @@ export class EventListController extends Controller implements EventListControll
     this.own(hub.onNotifyEvents((events) => this.notifications.SREAM_notifyEvents(events)));
     this.own(hub.onDataChanged(() => this.notifications.STREAM_onDataChanged()));
     this.own(hub.onEventChanged((list) => this.notifications.STREAM_onEventChanged(list)));
+    // a lost change list leaves the rows stale: say so, a tap loads them again
+    this.own(hub.onFrameRefused((name) => name === "eventsHub" && this.notifications.showBar()));
+    // events sent while the transport was away are not sent again: the list loads anew
+    this.own(
+      hub.onReconnected((name) => {
+        if (name === "eventsHub" && this.app.isLogged) void this.loadEventsStore();
+      }),
+    );
     this.own(() => this.notifications.dispose());
     this.own(() => this._images.dispose());
   }

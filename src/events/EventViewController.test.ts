@@ -240,9 +240,9 @@ describe("the share button of the detail", () => {
     const f = await fixture();
     f.open(11);
     f.detail.down<Button>("showShareViewBtn")!.tap();
-    expect(f.logs.filter((l) => l.includes("share:"))).toEqual([]);
+    expect(f.app.component("shareView")?.isVisible() ?? false).toBe(false);
     await f.tabs.setActiveItem(1);
     f.detail.down<Button>("showShareViewBtn")!.tap();
-    expect(f.logs.filter((l) => l.includes("share:"))).toHaveLength(1);
+    expect(f.app.component("shareView")?.isVisible()).toBe(true);
   });
 });

@@ -4,13 +4,15 @@ import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import type { Disposable } from "../platform/lifecycle";
 import type { Button } from "../platform/ui/Button";
-import type { Component } from "../platform/ui/Component";
 import type { Container } from "../platform/ui/Container";
 import { html, sanitizeServerHtml } from "../platform/ui/html";
 import type { Image } from "../platform/ui/Image";
+import type { Panel } from "../platform/ui/Panel";
 import { detailCommandButtons, noCommandsText, offeredIds } from "./EventDataItem";
 import { commandButtonImageSrc, disciplineImageSrc, ImageCache } from "./images";
+import { createShareView } from "./ShareView";
 import { detailViewId, isShowingEventDetail } from "./screens";
+import { htmlSummary, mailtoAddress, plainSummary, type SharingType, shareSubject } from "./share";
 
 /** A command as the event carries it: an id and the links it is posted to. */
 export interface PlainCommand {
@@ -60,6 +62,7 @@ export class EventViewController extends Controller implements EventViewControll
   /** Only without a shared cache (an app without the event list): this controller's own. */
   private _ownImages: ImageCache | null = null;
   private _disposed = false;
+  private _shareView: Panel | null = null;
 
   override init(): void {
     this.own(() => this._ownImages?.dispose());
@@ -303,20 +306,73 @@ export class EventViewController extends Controller implements EventViewControll
     });
   }
 
-  /** Opens the share popup for the detail's record; until sharing exists there is none. */
+  /** Opens the share popup for the detail's record. */
   showShareView(): void {
     const popup = this.getShareView();
-    if (!popup) {
-      this.app.log.log("share: no share view in this build");
-      return;
-    }
-    this.app.KorvaneLib.viewport.add(popup);
+    const sms = this.app.isRunningOnBrowser && !this.app.isAndroid();
+    void popup.down("shareSms")?.setHidden(sms);
+    if (popup.parent === null) this.app.KorvaneLib.viewport.add(popup);
     void popup.show();
+    this.app.restartInactivityTimeoutIfExist();
   }
 
-  /** The share popup, made on first use; sharing is not part of this build yet, so there is none. */
-  getShareView(): Component | null {
-    return null;
+  /** The share popup, made on first use (a screen switch destroys it with the other screens). */
+  getShareView(): Panel {
+    if (!this._shareView || this._shareView.isDestroyed) {
+      this._shareView = createShareView(this.app, (type) => this.onShareBtnTap(type));
+    }
+    return this._shareView;
+  }
+
+  /** A button of the share popup: the summary goes to the composer of its type; the popup closes. */
+  onShareBtnTap(type: SharingType | null): void {
+    const record = this._record;
+    if (type && record) {
+      try {
+        if (type === "EMAIL") this._shareByEmail(record);
+        else this._shareBySms(record);
+      } catch (e) {
+        this._shareFailed(type, e);
+      }
+    }
+    void this._shareView?.hide();
+  }
+
+  /** The HTML summary of the detail's record; `withoutAdditional` leaves the additional information out. */
+  getEmailTemplate(withoutAdditional: boolean): string {
+    return this._record ? htmlSummary(this._record, withoutAdditional, this.app) : "";
+  }
+
+  private _shareByEmail(record: DataRecord): void {
+    const app = this.app;
+    const subject = shareSubject(record);
+    if (!app.bridge.email.available) {
+      app.KorvaneLib.device.openURL(mailtoAddress(plainSummary(record, "EMAIL", app), subject));
+      return;
+    }
+    const options = { to: [], cc: [], bcc: [], attachments: [], subject, isHtml: true };
+    app.bridge.email
+      .open({ ...options, body: this.getEmailTemplate(false) })
+      .catch((e) => app.log.error("e-mail composer failed", e));
+  }
+
+  private _shareBySms(record: DataRecord): void {
+    const app = this.app;
+    const summary = plainSummary(record, "SMS", app);
+    if (app.isRunningOnBrowser) {
+      app.KorvaneLib.device.sendSms("", encodeURIComponent(summary));
+      return;
+    }
+    app.bridge.sms.send("", summary).catch((e) => app.log.error("text-message composer failed", e));
+  }
+
+  private _shareFailed(type: SharingType, e: unknown): void {
+    const message = e instanceof Error ? e.message : String(e);
+    this.app.log.error(`share by ${type} failed`, e);
+    void this.app.messageBox({
+      title: `Send ${type} error`,
+      message: `Error on send ${type === "EMAIL" ? "email" : "sms"}: ${message}`,
+    });
   }
 
   /** The system browser's property page of the event's source object (skipped without the browser). */

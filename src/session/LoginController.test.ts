@@ -3,6 +3,7 @@ import { FakeHubFactory } from "../connection/testing/FakeHubs";
 import { EventListController } from "../events/EventListController";
 import { EventViewController } from "../events/EventViewController";
 import { serverEvent } from "../events/testing/eventsFixture";
+import type { MemoryFileService } from "../platform/bridge/MemoryFileService";
 import type { BackgroundTimer } from "../platform/time/types";
 import type { Container, Form, List, Panel } from "../platform/ui";
 import { storedPin } from "../testing/pin";
@@ -676,5 +677,33 @@ describe("the device registration notice", () => {
     t.app.areNotificationsEnabledByUser = enabled;
     t.login.showRegisterDeviceErrorPopup("The push server is not available.");
     expect(t.app.kit.messageBox.openCount).toBe(boxes);
+  });
+});
+
+describe("the log files of a session", () => {
+  it("cover the start, the sign-in attempts and the sign-out, and hold no password or token", async () => {
+    const t = await started({}, { os: "Android" });
+    t.bridge.raise("ready");
+    await settle(0);
+    const fs = (t.bridge as unknown as { fs: MemoryFileService }).fs;
+    const file = () => fs.read(t.app.fileSystem?.currentLogPath ?? "") ?? "";
+    await t.signInWith({ user: USER, password: "wrong-password", serverUrl: SERVER });
+    await settle(100);
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
+    await settle(100);
+    expect(t.app.isLogged).toBe(true);
+    expect(t.app.fileSystem?.loggingEnabled).toBe(false);
+    const signedInText = file();
+    expect(signedInText).toContain("Starting log");
+    t.app.log.log("while signed in");
+    t.login.changeAccount();
+    await settle(2_000);
+    t.app.log.log("after sign-out");
+    await settle(5_000);
+    const text = file();
+    expect(text.startsWith(signedInText)).toBe(true);
+    expect(text).not.toContain("while signed in");
+    expect(text).toContain("after sign-out");
+    for (const secret of [PASSWORD, "wrong-password", TOKEN]) expect(text).not.toContain(secret);
   });
 });

@@ -1,7 +1,6 @@
 import { ConfigurationLoader, type Step } from "../AppLib/ConfigurationLoader";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { decodeJson, type Reply } from "../api/EndpointBase";
-import { RequestError } from "../api/RequestError";
 import { encodingFlagsFromVersion } from "../api/requestFrame";
 import { Controller } from "../core/Controller";
 import type { LoginControllerContract } from "../core/controllers";
@@ -168,8 +167,7 @@ export class LoginController extends Controller implements LoginControllerContra
     app.kit.setViewportMasked(false);
     const view = createSignInView(app.kit, app.brand.name, () => this.signInButtonTap());
     app.KorvaneLib.viewport.setActiveItem(view);
-    const language = (app.platform.page.language || "").toLowerCase() || app.DEFAULT_LANGUAGE_CODE;
-    void this.http?.GetLanguage(language);
+    app.controllers.LanguagesController?.loadDeviceLanguage();
     this.loadUser();
   }
 
@@ -381,27 +379,9 @@ export class LoginController extends Controller implements LoginControllerContra
 
   /** The user's language on the server, or the default one. */
   private _loadLanguage(next: () => void, fail: (reason?: Error) => void): void {
-    const app = this.app;
-    const languages = app.controllers.LanguagesController;
-    if (languages) {
-      languages.loadLanguage(next, fail);
-      return;
-    }
-    const http = this.http;
-    if (!app.currentUser || !http) {
-      fail();
-      return;
-    }
-    void http.GetUserLanguage((reply) => {
-      const code =
-        typeof reply?.Code === "string" && reply.Code !== "" ? reply.Code : app.DEFAULT_LANGUAGE_CODE;
-      void http.GetLanguage(
-        code,
-        () => next(),
-        () => fail(new RequestError("GetLanguage", 0, `no language ${code}`)),
-        true,
-      );
-    });
+    const languages = this.app.controllers.LanguagesController;
+    if (languages) languages.loadLanguage(next, fail);
+    else fail(new Error("no languages controller"));
   }
 
   /** Asks whether push is possible and goes on at once; the answer leads to the push registration. */

@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from "../platform/kv";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { PageContext } from "../platform/Platform";
 import type { Form } from "../platform/ui";
+import { LanguagesController } from "../shell/LanguagesController";
 import { createTestApp, type TestApp } from "../testing/createTestApp";
 import { FakeServer, type RecordedRequest } from "../testing/routes";
 import { AcceptTermsofUseController } from "./AcceptTermsofUseController";
@@ -122,6 +123,7 @@ export function sessionApp(options: SessionAppOptions = {}): SessionApp {
       Connection,
       HttpController,
       ConnectionServiceController,
+      LanguagesController,
       ...(options.controllers ?? []),
     ],
   });

@@ -107,6 +107,18 @@ export class FakeHubConnection implements HubConnection {
     return () => {};
   }
 
+  private readonly _refusedListeners = new Set<(size: number) => void>();
+
+  onFrameRefused(listener: (size: number) => void): () => void {
+    this._refusedListeners.add(listener);
+    return () => this._refusedListeners.delete(listener);
+  }
+
+  /** The adapter refused a frame of `size` characters. */
+  refuseFrame(size: number): void {
+    for (const l of [...this._refusedListeners]) l(size);
+  }
+
   start(options?: HubStartOptions): Promise<void> {
     this.startOptions = options;
     this._change(HubState.connecting);

@@ -82,6 +82,12 @@ export function fromBase64(text: string, from = 0): Uint8Array | null {
   const chars = text.length - from;
   if (chars % 4 !== 0) return null;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  // one text per byte string: padding only at the end, and no stray bits before it, so that no
+  // changed character of a stored text still reads
+  const firstPad = text.indexOf("=", from);
+  if (firstPad !== -1 && firstPad < text.length - padding) return null;
+  const last = padding > 0 ? B64_VALUES[text.charCodeAt(text.length - padding - 1)] : 0;
+  if ((last & (padding === 2 ? 15 : padding === 1 ? 3 : 0)) !== 0) return null;
   const out = new Uint8Array((chars / 4) * 3 - padding);
   return decodeBase64Prefix(text, from, out.length, out) ? out : null;
 }
@@ -98,8 +104,10 @@ function decodeBase64Prefix(text: string, from: number, count: number, out: Uint
   for (let i = from; o < count; i += 4) {
     const a = B64_VALUES[text.charCodeAt(i)] ?? -1;
     const b = B64_VALUES[text.charCodeAt(i + 1)] ?? -1;
-    const c = text.charCodeAt(i + 2) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 2)] ?? -1);
-    const d = text.charCodeAt(i + 3) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 3)] ?? -1);
+    // padding only in the text's last group: elsewhere "=" would read as "A"
+    const pad = i + 4 >= text.length;
+    const c = pad && text.charCodeAt(i + 2) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 2)] ?? -1);
+    const d = pad && text.charCodeAt(i + 3) === 0x3d ? 0 : (B64_VALUES[text.charCodeAt(i + 3)] ?? -1);
     if ((a | b | c | d) < 0) return false;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >>> 16;

@@ -7,6 +7,9 @@ import type { DataRecord, LoadOptions, ModelDef, ProxyConfig, Store, StoreChange
 type Plain = Record<string, unknown>;
 type LoadCallback = LoadOptions["callback"];
 
+/** Generous for one record of a page; a server sending far more per record is broken. */
+const MAX_BYTES_PER_RECORD = 64 * 1024;
+
 export interface StoreLogger {
   error(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -232,6 +235,8 @@ export class DataStore implements Store {
       withCredentials: proxy.withCredentials ?? false,
       responseType: "json",
       tag: this.storeId,
+      // a page far larger than asked for is refused unread
+      maxBytes: this.pageSize > 0 ? this.pageSize * MAX_BYTES_PER_RECORD : undefined,
     };
   }
 

@@ -10,6 +10,8 @@ export interface FetchReply {
   statusText: string;
   headers: { forEach(fn: (value: string, key: string) => void): void };
   text(): Promise<string>;
+  /** Read in pieces where present, so that an oversized body is cut off early. */
+  body?: ReadableStream<Uint8Array> | null;
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<FetchReply>;
@@ -21,6 +23,47 @@ export interface FetchHttpClientOptions {
 }
 
 export const DEFAULT_HTTP_TIMEOUT = 10000;
+/** Far beyond any reply the app asks for; larger ones are refused unread. */
+export const DEFAULT_MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+const TOO_LARGE = Symbol("too large");
+
+function declaredLength(reply: FetchReply): number {
+  let length = Number.NaN;
+  reply.headers.forEach((value, key) => {
+    if (key.toLowerCase() === "content-length") length = Number(value);
+  });
+  return length;
+}
+
+/** The body as text, or TOO_LARGE as soon as it passes `max` bytes (the rest is never read). */
+async function readCapped(reply: FetchReply, max: number): Promise<string | typeof TOO_LARGE> {
+  const cancel = () => reply.body?.cancel().catch(() => {});
+  if (declaredLength(reply) > max) {
+    cancel();
+    return TOO_LARGE;
+  }
+  const reader = reply.body?.getReader?.();
+  if (!reader) {
+    const text = await reply.text();
+    return text.length > max ? TOO_LARGE : text;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      reader.cancel().catch(() => {});
+      return TOO_LARGE;
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
 
 type Outcome = { ok: true; response: HttpResponse } | { ok: false; failure: HttpFailure };
 
@@ -56,6 +99,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 
 export class FetchHttpClient implements HttpClient {
   defaultTimeout = DEFAULT_HTTP_TIMEOUT;
+  maxReplyBytes = DEFAULT_MAX_REPLY_BYTES;
 
   private readonly _fetch: FetchFunction;
   private readonly _logger: HttpLogger;
@@ -134,8 +178,9 @@ export class FetchHttpClient implements HttpClient {
         this._fetch(req.url, this._init(req, flight.controller.signal)),
         cut,
       ]);
-      const text = await Promise.race([reply.text(), cut]);
+      const text = await Promise.race([readCapped(reply, req.maxBytes ?? this.maxReplyBytes), cut]);
       if (flight.reason) return this._failure(req, flight.reason, 0, "", "");
+      if (text === TOO_LARGE) return this._failure(req, "oversize", reply.status, reply.statusText, "");
       return this._outcome(req, reply, text);
     } catch {
       return this._failure(req, flight.reason ?? "network", 0, "", "");

@@ -23,6 +23,8 @@ export interface HttpRequest {
    * reply is opaque, so any answer counts as a success with status 0 and no body.
    */
   noCors?: boolean;
+  /** Largest reply body taken, in bytes; a larger one is refused unread. Default: the client's. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -40,8 +42,8 @@ export interface HttpFailure {
   /** HTTP status, 0 when there is none (network failure, time-out, abort). */
   status: number;
   statusText: string;
-  /** "timeout" | "abort" | "network" | "parse" | "http" */
-  reason: "timeout" | "abort" | "network" | "parse" | "http" | "refused";
+  /** "oversize": a body beyond the request's `maxBytes`, keeping its status */
+  reason: "timeout" | "abort" | "network" | "parse" | "http" | "refused" | "oversize";
   text: string;
   request: HttpRequest;
   /** Parsed body when it was JSON, else null. */

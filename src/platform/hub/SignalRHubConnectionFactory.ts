@@ -1,3 +1,4 @@
+import { Emitter } from "../lifecycle";
 import type { HubLogger } from "./HubDispatchGate";
 import $ from "./hub-client";
 import type { DispatchGate, HubConnection, HubConnectionFactory, HubProxy, HubStartOptions } from "./types";
@@ -8,6 +9,17 @@ export interface HubFactoryOptions {
   logger?: HubLogger;
   /** Where the client's own log lines go when `logging` is on. */
   debug?: (line: string) => void;
+  /** Frames longer than this (in characters) are refused before they are parsed. */
+  maxFrameChars?: number;
+}
+
+/** Room for a change list of ten thousand events; far beyond it is a broken or hostile server. */
+export const DEFAULT_MAX_FRAME_CHARS = 16 * 1024 * 1024;
+
+/** The cursor at the head of a frame, so that a refused frame still moves the message id on. */
+function frameCursor(text: string): string | null {
+  const m = /^\s*\{\s*"C"\s*:\s*"([^"\\]{0,200})"/.exec(text.slice(0, 256));
+  return m ? m[1] : null;
 }
 
 type Handler = (...args: unknown[]) => void;
@@ -46,7 +58,9 @@ function badMessage(connection: SignalR.Hub.Connection, m: unknown): string | nu
   if (!isObject(m)) return "an entry that is not an object";
   if (m.P !== undefined) return isObject(m.P) && m.P.I != null ? null : "a progress entry without an id";
   if (m.I !== undefined) return m.I === null ? "a reply entry with a null id" : null;
-  if (typeof m.H !== "string" || typeof m.M !== "string") return "an entry without a hub or method name";
+  // the client throws on an empty method name as on a missing one
+  if (typeof m.H !== "string" || typeof m.M !== "string" || m.H === "" || m.M === "")
+    return "an entry without a hub or method name";
   const proxies = (connection as unknown as { proxies?: Record<string, unknown> }).proxies;
   if (!proxies || !Object.hasOwn(proxies, m.H.toLowerCase())) return `a message for the unknown hub ${m.H}`;
   if (m.A !== undefined && !Array.isArray(m.A)) return "arguments that are not a list";
@@ -170,15 +184,32 @@ class ClientHubProxy implements HubProxy {
 
 class ClientHubConnection implements HubConnection {
   private readonly _proxies = new Map<string, ClientHubProxy>();
+  private readonly _refused: Emitter<number>;
 
   constructor(
     private readonly _conn: SignalR.Hub.Connection,
     private readonly _gate: DispatchGate,
     private readonly _logger: HubLogger,
     debug: (line: string) => void,
+    maxFrameChars: number,
   ) {
     const conn = this._conn;
     frameLoggers.set(conn, _logger);
+    this._refused = new Emitter<number>(
+      (what, e) => _logger.error(`hub: ${what}`, e),
+      "frame refused listener",
+    );
+    // Every transport parses through this; a huge frame is never parsed, so one reply cannot
+    // take the web view down.
+    const parsing = conn as unknown as { _parseResponse(response: unknown): unknown };
+    const parse = parsing._parseResponse.bind(conn);
+    parsing._parseResponse = (response: unknown) => {
+      if (typeof response !== "string" || response.length <= maxFrameChars) return parse(response);
+      _logger.error(`hub: refused a frame of ${response.length} characters from the server`);
+      this._refused.fire(response.length);
+      const cursor = frameCursor(response);
+      return cursor === null ? null : { C: cursor, M: [] };
+    };
     conn.log = (msg: string) => {
       if (conn.logging) debug(`[${new Date().toTimeString()}] SignalR: ${redactHubLog(String(msg))}`);
       return conn;
@@ -233,6 +264,10 @@ class ClientHubConnection implements HubConnection {
     return this._listen($.signalR.events.onError, "error", (error: unknown) => listener(toError(error)));
   }
 
+  onFrameRefused(listener: (size: number) => void): () => void {
+    return this._refused.event(listener);
+  }
+
   start(options: HubStartOptions = {}): Promise<void> {
     const config: SignalR.ConnectionOptions = {
       // Never JSONP, whatever the caller passes: it runs script served by the server.
@@ -284,8 +319,10 @@ export class SignalRHubConnectionFactory implements HubConnectionFactory {
   private readonly _gate: DispatchGate;
   private readonly _logger: HubLogger;
   private readonly _debug: (line: string) => void;
+  private readonly _maxFrameChars: number;
 
   constructor(options: HubFactoryOptions) {
+    this._maxFrameChars = options.maxFrameChars ?? DEFAULT_MAX_FRAME_CHARS;
     this._gate = options.gate;
     this._logger = options.logger ?? console;
     // the client's own lines are for development only: by default they go nowhere
@@ -296,6 +333,6 @@ export class SignalRHubConnectionFactory implements HubConnectionFactory {
   create(serverUrl: string): HubConnection {
     // The client appends its own "/signalr".
     const conn = $.hubConnection(serverUrl.replace(/\/+$/, ""));
-    return new ClientHubConnection(conn, this._gate, this._logger, this._debug);
+    return new ClientHubConnection(conn, this._gate, this._logger, this._debug, this._maxFrameChars);
   }
 }

@@ -31,6 +31,8 @@ export interface HubConnection {
   onStateChanged(listener: (change: { oldState: number; newState: number }) => void): () => void;
   onDisconnected(listener: () => void): () => void;
   onError(listener: (error: Error) => void): () => void;
+  /** A frame from the server too large to take was refused unread; returns a disposer. */
+  onFrameRefused(listener: (size: number) => void): () => void;
   /** Resolves when the connection is started, rejects on failure. */
   start(options?: HubStartOptions): Promise<void>;
   stop(): void;

@@ -49,6 +49,23 @@ describe("server markup", () => {
   });
 
   it.each([
+    [
+      '<div style="position:fixed;inset:0" class="kit-viewport-mask">cover</div>',
+      "[style], [class]",
+      "cover",
+    ],
+    ['<form><button formaction="x">send</button><input value="x"></form>', "form, button, input", "send"],
+    ["<svg><text>x</text></svg><math><mi>x</mi></math>", "svg, math", null],
+    ["<style>*{display:none}</style><b>send</b>", "style", "send"],
+    // a link kept from a dropped foreign element is marked like any other, or gone
+    ['<math><a href="https://example.org/">x</a></math>', 'a:not([rel="noopener noreferrer"])', null],
+  ])("drops what could cover the app or act on a tap: %s", (markup, forbidden, text) => {
+    const div = parse(markup);
+    expect(div.querySelector(forbidden)).toBeNull();
+    if (text !== null) expect(div.textContent).toBe(text);
+  });
+
+  it.each([
     ["https://example.org/a", true],
     ["http://example.org/a", true],
     ["mailto:ops@example.org", true],

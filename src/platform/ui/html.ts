@@ -120,12 +120,38 @@ function getPurifier(): Purifier {
 }
 
 /**
+ * Server texts are formatted text with links. Styles and classes could lay an element over the
+ * app's own controls, forms and their buttons would reload the page on a tap, and SVG and MathML
+ * only widen what has to be trusted: all of them go.
+ */
+const SERVER_MARKUP = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    "style",
+    "form",
+    "input",
+    "button",
+    "textarea",
+    "select",
+    "option",
+    "dialog",
+    "details",
+    "svg",
+    "math",
+  ],
+  FORBID_ATTR: ["style", "class", "id", "tabindex", "accesskey"],
+};
+
+/**
  * Server markup (causes, messages, locations, names) made safe for the document: scripts and event
- * attributes go; links are kept only for http, https, mailto and tel, and are marked
- * rel="noopener noreferrer".
+ * attributes go, and so do styles, forms, SVG and MathML; links are kept only for http, https,
+ * mailto and tel, and are marked rel="noopener noreferrer".
  */
 export function sanitizeServerHtml(markup: string | null | undefined): SafeHtml {
   if (markup === null || markup === undefined || markup === "") return SafeHtml.EMPTY;
-  const clean = getPurifier().sanitize(String(markup));
+  const purifier = getPurifier();
+  // content kept from a dropped SVG or MathML element comes out in its old namespace, where the
+  // link hook cannot mark it; as plain HTML a second pass does
+  const clean = purifier.sanitize(String(purifier.sanitize(String(markup), SERVER_MARKUP)), SERVER_MARKUP);
   return wrap(String(clean));
 }

@@ -1,0 +1,43 @@
+// A hostile server: every text the app shows replaced by one given text (markup, links, styles),
+// so that tests can check that none of it acts as more than text.
+
+/** Fields of the replies whose text the app puts on screen. */
+export const TEXT_FIELDS = new Set([
+  "Cause",
+  "MessageText",
+  "SrcLocation",
+  "InfoDescriptor",
+  "CategoryDescriptor",
+  "SrcDisciplineDescriptor",
+  "CurrentStateDescription",
+  "PriorityDescription",
+  "CauseState",
+  "User",
+  "Station",
+  "SrcName",
+  "SrcDescriptor",
+  "SrcDesignation",
+  "SrcViewDescriptor",
+  "Name",
+  "Descriptor",
+  "Description",
+]);
+
+/** Tables whose every value is a name (id to text). */
+export const NAME_TABLES = /^tables\/(categories|disciplines)\/?$/i;
+
+function replaced(value: unknown, text: string, all: boolean): unknown {
+  if (Array.isArray(value)) return value.map((v) => replaced(v, text, false));
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      typeof v === "string" && (all || TEXT_FIELDS.has(k)) ? text : replaced(v, text, false),
+    ]),
+  );
+}
+
+/** The reply with its shown texts replaced; `path` is below "api/". */
+export function withHostileTexts(path: string, payload: unknown, text: string): unknown {
+  return replaced(payload, text, NAME_TABLES.test(path));
+}
