@@ -75,6 +75,8 @@ export class Connection extends Controller implements ConnectionContract {
   );
   private _debounceNotNow = false;
   private _closeTimer: OneShot | null = null;
+  /** The session whose connections the pending close is for (none after a sign-out). */
+  private _closeFor: unknown = null;
   // One sign-out per session: replies of the requests still outstanding may all be 401.
   private _signOutRequested = false;
   private _disposed = false;
@@ -506,7 +508,11 @@ export class Connection extends Controller implements ConnectionContract {
 
   /** After 1000 ms: the heartbeat stops and the streams close. */
   closeAllConnections(): void {
+    this._closeFor = this.app.session;
     this._closeTimer ??= this.app.timers.oneShot(() => {
+      // a sign-in within the delay has opened its own hubs and heartbeat: they are not for closing
+      const now = this.app.session;
+      if (now && now !== this._closeFor) return;
       this._heartbeat.current?.cancel();
       this._heartbeatOn = false;
       this.app.disconnectToStream(CLOSE_ALL_REASON);

@@ -495,6 +495,17 @@ describe("signing out", () => {
 });
 
 describe("a second sign-in in the same run", () => {
+  it("right after a sign-out keeps the hubs it opens: the sign-out's delayed close is not for them", async () => {
+    const t = await signedIn({}, { pinAdviceShowed: true, configPin: storedPin() });
+    t.login.changeAccount();
+    for (let waited = 0; waited < 5_000 && !t.app.isVisible("signView"); waited += 50) await settle(50);
+    expect(t.app.isVisible("signView")).toBe(true);
+    await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
+    await settle(2_000);
+    expect(t.app.isVisible("pavlorViewport")).toBe(true);
+    expect(t.hubs.open).toHaveLength(3);
+  });
+
   it("registers every handler, listener and timer once, and the first session's hub is silent", async () => {
     const server = siteServer().on("GET", "api/events", {
       body: { Events: [serverEvent(11)], Total: 1 },
