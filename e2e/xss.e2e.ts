@@ -140,9 +140,14 @@ describe("hostile server texts in the system browser", () => {
       });
       const { page } = app;
       await openBrowser(page);
-      // views, then a view's first level: object names, descriptors and units from the server
+      // views, then down a view to a level of values: object names, descriptors and units
       const found: Findings[] = [await inspect(page)];
-      for (const list of ["viewsListView", "objectListDataView"]) {
+      for (const list of [
+        "viewsListView",
+        "objectListDataView",
+        "objectListDataView",
+        "objectListDataView",
+      ]) {
         await page
           .locator(`${item(list)} .kit-list-item`)
           .first()
