@@ -1,5 +1,8 @@
 import { HttpController } from "./api/HttpController";
 import { HomeController } from "./browser/HomeController";
+import { ObjectPropertiesController } from "./browser/ObjectPropertiesController";
+import { ObjectPropertyCommandController } from "./browser/ObjectPropertyCommandController";
+import { SetObjectOptionsController } from "./browser/SetObjectOptionsController";
 import { SystemBrowserController } from "./browser/SystemBrowserController";
 import { Connection } from "./connection/Connection";
 import { ConnectionServiceController } from "./core/ConnectionServiceController";
@@ -36,6 +39,9 @@ export const CONTROLLERS: ControllerClass[] = [
   HttpController,
   HomeController,
   SystemBrowserController,
+  ObjectPropertiesController,
+  ObjectPropertyCommandController,
+  SetObjectOptionsController,
   ConnectionServiceController,
   LanguagesController,
   FilterBarController,

@@ -6,6 +6,7 @@ import "./styles/events.css";
 import "./styles/filter.css";
 import "./styles/session.css";
 import "./styles/browser.css";
+import "./styles/properties.css";
 import "./styles/notifications.css";
 import { currentBrand } from "./brand";
 import { CONTROLLERS } from "./controllersList";

@@ -339,6 +339,7 @@ export abstract class BrowserEndpoints extends EventEndpoints {
     parameters: CommandParameterValue[],
     success?: () => void,
     failure?: (reply: Reply) => void,
+    noResult?: () => void,
   ): Promise<void> {
     const withBody = parameters.length > 0;
     return this.send(
@@ -356,7 +357,10 @@ export abstract class BrowserEndpoints extends EventEndpoints {
           return;
         }
         if (withBody || reply.responseText.trim() !== "") success?.();
-        else this.app.log.error("ExecutePropertyCommand: the server gave no result");
+        else {
+          this.app.log.error("ExecutePropertyCommand: the server gave no result");
+          noResult?.();
+        }
       },
       (reply) => failure?.(reply),
     );

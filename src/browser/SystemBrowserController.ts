@@ -607,7 +607,11 @@ export class SystemBrowserController extends Controller implements SystemBrowser
   /** Routes a value to the rows and the root header of the objects page that show its id. */
   onNotifyPropertyValues(id: string, name: string, _value: unknown, text: string): void {
     const app = this.app;
-    if (!this._shown("objectPropertyCommandView") && !this._shown("objectPropertiesView")) {
+    if (this._shown("objectPropertyCommandView"))
+      app.controllers.ObjectPropertyCommandController?.onPropertyValue(name, text);
+    else if (this._shown("objectPropertiesView"))
+      app.controllers.ObjectPropertiesController?.onPropertyValue(id, name, text);
+    else {
       const summary = name === SUMMARY_STATUS;
       const store = app.stores.get("ObjectsStore");
       for (const index of app.mapPropertyId2ObjectRecondIdx.get(id) ?? []) {

@@ -1,6 +1,7 @@
 import type { Application } from "../core/Application";
 import type { DataRecord } from "../platform/data/types";
 import { type Container, html, iconSvg, type SafeHtml, type TextSpec } from "../platform/ui";
+import { createObjectPropertiesView, createPropertyCommandView } from "./ObjectPropertiesView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
 
@@ -121,6 +122,6 @@ export function createSystemBrowserView(app: Application): Container {
     cls: "shell-system-browser sb-view",
     layout: "fit",
     hidden: true,
-    items: [viewsList, objectsScreen],
+    items: [viewsList, objectsScreen, createObjectPropertiesView(app), createPropertyCommandView(app)],
   });
 }

@@ -432,7 +432,7 @@ export class Connection extends Controller implements ConnectionContract {
     } else if (app.isVisible("objectPropertiesView")) {
       app.resumePropAndGoBackToEventList = app.goBackToEventList;
       if (app.goBackToEventList)
-        app.controllers.EventViewController?.updatePropView?.(
+        app.controllers.ObjectPropertiesController?.updatePropView(
           app.goBackToEventList_objectParent,
           app.goBackToEventList_object,
         );

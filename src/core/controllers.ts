@@ -14,7 +14,7 @@ import type { Container, TextSpec } from "../platform/ui";
 type Callback = (...args: any[]) => void;
 
 /** The arguments of a list's item tap (each may be absent when the app replays a tap). */
-type ItemTapArgs = [
+export type ItemTapArgs = [
   list?: unknown,
   index?: number,
   target?: unknown,
@@ -310,7 +310,4 @@ export interface FileLoggerContract {
 export interface Controllers {
   MultiSelectController?: MultiSelectControllerContract;
   PinController?: PinControllerContract;
-  ObjectPropertiesController?: ObjectPropertiesControllerContract;
-  ObjectPropertyCommandController?: ObjectPropertyCommandControllerContract;
-  SetObjectOptionsController?: SetObjectOptionsControllerContract;
 }

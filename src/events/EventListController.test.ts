@@ -167,16 +167,13 @@ describe("taps on a row", () => {
   });
 
   it.each([true, false])(
-    "phone %s: rows and the detail offer sharing; the system browser stays hidden until it is built",
+    "phone %s: rows and the detail offer sharing and the way to the system browser",
     async (phone) => {
       const f = await fixture({ phone });
       expect(f.row(1).querySelector("[data-share]")).not.toBeNull();
-      for (const [id, hidden] of [
-        ["showShareViewBtn", false],
-        ["btnPropertyView", true],
-      ] as const) {
+      for (const id of ["showShareViewBtn", "btnPropertyView"]) {
         f.app.updateControlVisibility(id, true);
-        expect(f.app.component(id)?.isHidden(), id).toBe(hidden);
+        expect(f.app.component(id)?.isHidden(), id).toBe(false);
       }
     },
   );

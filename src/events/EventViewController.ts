@@ -379,7 +379,7 @@ export class EventViewController extends Controller implements EventViewControll
   onPropertyViewTap(): void {
     this.app.restartInactivityTimeoutIfExist();
     if (!this._record) return;
-    this.app.controllers.SystemBrowserController?.showEventSourceProperties?.(this._record);
+    this.app.controllers.ObjectPropertiesController?.showEventSourceProperties(this._record);
   }
 }
 

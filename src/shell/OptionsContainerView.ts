@@ -1,3 +1,4 @@
+import { createSetObjectOptionsView } from "../browser/SetObjectOptionsView";
 import type { Application } from "../core/Application";
 import { createSetEventSortingView } from "../events/SetEventSortingView";
 import { createNotSettingsView } from "../notifications/NotSettingsView";
@@ -32,7 +33,11 @@ export const OPTION_PAGES: readonly OptionPage[] = [
     title: t("options.titles.setEventSorting", "Event sorting"),
     create: createSetEventSortingView,
   },
-  { itemId: "setObjectOptionsView", title: t("options.titles.setObjectOptions", "setObjectOptions") },
+  {
+    itemId: "setObjectOptionsView",
+    title: t("options.titles.setObjectOptions", "setObjectOptions"),
+    create: createSetObjectOptionsView,
+  },
 ];
 
 /** Whether the page at that itemId has its own screen yet. */

@@ -33,13 +33,13 @@ describe("the menu frame", () => {
     expect(t.app.isVisible("returnToOptionsBtn")).toBe(false);
   });
 
-  it("shows the version, keeps the pages of later screens out of the list", async () => {
+  it("shows the version and an entry for every page", async () => {
     const t = await openMenu({ os: "Android" });
     expect(t.app.getControlHtml("lblPavlor")).toBe(`Brand v${t.app.brand.versionText}`);
     expect(t.app.getControlHtml("lblKorvane")).toBe("Korvane");
-    for (const id of ["btnObjectOptions"]) expect(t.app.isVisible(id)).toBe(false);
     for (const id of [
       "btnSetEventSorting",
+      "btnObjectOptions",
       "btnPin",
       "btnNotifications",
       "btnSettings",

@@ -21,7 +21,6 @@ const ENTRIES: Entry[] = [
     itemId: "btnObjectOptions",
     text: t("options.titles.setObjectOptions", "Object Options"),
     icon: "tree",
-    hidden: true,
   },
   { itemId: "btnPin", text: t("options.titles.pin", "Pin"), icon: "lock" },
   {

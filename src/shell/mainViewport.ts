@@ -14,6 +14,8 @@ export function createMainViewport(app: Application): Container {
   c.OptionsController?.attach(viewport);
   c.HomeController?.attach(viewport);
   c.SystemBrowserController?.attach(viewport);
+  c.ObjectPropertiesController?.attach(viewport);
+  c.SetObjectOptionsController?.attach(viewport);
   c.PinController?.attach(viewport);
   c.NotSettingsController?.attach(viewport);
   const bar = viewport.down("warningBar");

@@ -1,6 +1,9 @@
 import { vi } from "vitest";
 import { HttpController } from "../../api/HttpController";
 import { HomeController } from "../../browser/HomeController";
+import { ObjectPropertiesController } from "../../browser/ObjectPropertiesController";
+import { ObjectPropertyCommandController } from "../../browser/ObjectPropertyCommandController";
+import { SetObjectOptionsController } from "../../browser/SetObjectOptionsController";
 import { SystemBrowserController } from "../../browser/SystemBrowserController";
 import { Connection } from "../../connection/Connection";
 import type { ControllerClass } from "../../core/Controller";
@@ -35,6 +38,8 @@ export interface ShellAppOptions {
   server?: FakeServer;
   /** The real system browser instead of a recording stand-in. */
   browser?: boolean;
+  /** With the browser: its property list, property commands and object text option too. */
+  properties?: boolean;
   hubs?: HubConnectionFactory;
 }
 
@@ -69,6 +74,9 @@ export function shellApp(options: ShellAppOptions = {}): ShellTestApp {
       ? SystemBrowserController
       : recorder("SystemBrowserController", calls, { updateLocationLabel: noop, attach: noop }),
     recorder("ConnectionServiceController", calls, { saveStatus: noop }),
+    ...(options.properties
+      ? [ObjectPropertiesController, ObjectPropertyCommandController, SetObjectOptionsController]
+      : []),
   ];
   const t = createTestApp({
     bridge: new FakeBridge({ os: options.os ?? "desktop" }),
