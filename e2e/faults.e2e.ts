@@ -15,6 +15,7 @@ import {
   useDemo,
   waitShown,
 } from "./support/demo";
+import { openBrowser, waitBrowserIdle } from "./support/systemBrowser";
 
 const demo = useDemo(
   // as in the connection journeys: a long keep-alive for the page's clock running ahead, and a
@@ -95,6 +96,17 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await page.click(`${LIST_ROW} >> nth=0`);
     await waitShown(page, "lblEventId");
   },
+  // a level of a view, whose rows hold a values subscription
+  "system browser page": async (page) => {
+    await openBrowser(page);
+    for (const list of ["viewsListView", "objectListDataView"]) {
+      await page
+        .locator(`${item(list)} .kit-list-item`)
+        .first()
+        .click();
+      await waitBrowserIdle(page);
+    }
+  },
 };
 
 /** The first page of events as the server gives it to the app's own last request. */
@@ -131,6 +143,7 @@ describe("faults on each screen", () => {
     await pushChainDone(sim, page);
     await SCREENS[screen](page);
     const subscriptions = sim.control.state().subscriptions;
+    if (screen === "system browser page") expect(subscriptions.values).toBeGreaterThan(0);
     cases++;
 
     /** The fault and its recovery; gives the event raised meanwhile. */
@@ -166,7 +179,10 @@ describe("faults on each screen", () => {
     expect(left).toEqual([]);
     expect(sim.control.state().subscriptions).toEqual({ ...subscriptions, events: 1 });
 
-    if (screen !== "event list") {
+    if (screen === "system browser page") {
+      await page.click(item("returnToHomeBtn"));
+      await openEventList(page);
+    } else if (screen !== "event list") {
       await page.click(item("returnToEventListBtn"));
       await waitShown(page, "eventListDataView");
     }

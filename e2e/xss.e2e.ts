@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { TEXT_FIELDS } from "../simulator/api/hostile-texts";
 import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitStill } from "./support/demo";
+import { BROWSER_ROW, openBrowser, waitBrowserIdle } from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 11, live: false });
 
@@ -117,6 +118,52 @@ describe("hostile server texts on the event screens", () => {
         list: { ran: [], links: [], elements: [], handlers: [], covered: [] },
         detail: { ran: [], links: [], elements: [], handlers: [], covered: [] },
       });
+    } finally {
+      demo.sim.control.hostileTexts(null);
+    }
+  });
+});
+
+describe("hostile server texts in the system browser", () => {
+  it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (_n, payload) => {
+    demo.sim.control.hostileTexts(payload);
+    try {
+      const app = await demo.signedIn(DEVICE.phone, {
+        context: { bypassCSP: true },
+        beforeNavigation: async (context) => {
+          await context.addInitScript(() => {
+            const w = window as unknown as { __xssRan: string[]; __xss(n: number): void };
+            w.__xssRan = [];
+            w.__xss = (k) => w.__xssRan.push(`ran ${k}`);
+          });
+        },
+      });
+      const { page } = app;
+      await openBrowser(page);
+      // views, then down a view to a level of values: object names, descriptors and units
+      const found: Findings[] = [await inspect(page)];
+      for (const list of [
+        "viewsListView",
+        "objectListDataView",
+        "objectListDataView",
+        "objectListDataView",
+      ]) {
+        await page
+          .locator(`${item(list)} .kit-list-item`)
+          .first()
+          .click();
+        await waitBrowserIdle(page);
+        found.push(await inspect(page));
+      }
+      expect(await page.locator(BROWSER_ROW).first().textContent()).toContain(payload);
+      if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-browser.png` });
+      for (const f of found) {
+        executed += f.ran.length;
+        linksKept += f.links.length;
+      }
+      expect(found).toEqual(
+        found.map(() => ({ ran: [], links: [], elements: [], handlers: [], covered: [] })),
+      );
     } finally {
       demo.sim.control.hostileTexts(null);
     }

@@ -21,6 +21,7 @@ export const TEXT_FIELDS = new Set([
   "Name",
   "Descriptor",
   "Description",
+  "UnitDescriptor",
 ]);
 
 /** Tables whose every value is a name (id to text). */

@@ -2,11 +2,15 @@
 // controllers. Nothing may escape, the state must stay usable, and the operator must get an answer.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserServer } from "../browser/testing/browserServer";
+import { FakeHubFactory } from "../connection/testing/FakeHubs";
 import { NotificationController } from "../events/NotificationController";
 import { eventsFixture, serverEvent } from "../events/testing/eventsFixture";
+import { filterApp } from "../events/testing/filterApp";
 import { HubDispatchGate } from "../platform/hub/HubDispatchGate";
 import $ from "../platform/hub/hub-client";
 import { SignalRHubConnectionFactory } from "../platform/hub/SignalRHubConnectionFactory";
+import type { List } from "../platform/ui";
 import {
   agreedVersion,
   PASSWORD,
@@ -17,6 +21,8 @@ import {
   siteServer,
   USER,
 } from "../session/testing";
+import { shellApp } from "../shell/testing/shellApp";
+import { FakeServer } from "../testing/routes";
 import { escapes, FUZZ, guardLines, hostileArgs, hostileReply } from "./hostile";
 
 let inputs = 0;
@@ -129,18 +135,35 @@ describe("API replies", () => {
     "push possible": { path: /^api\/PushNotifications\/IsPushNotificationPossible/, sample: false },
     "event subscription": { method: "POST", path: /^api\/sr\/eventssubscriptions/, sample: "" },
     events: { path: "api/events", sample: { Events: [serverEvent(1)], Total: 1 } },
-  } as const satisfies Record<string, { method?: string; path: string | RegExp; sample: unknown }>;
+    // a server language whose text file is broken or hostile
+    "language file": {
+      path: /^resources\/locales\/fr-fr/,
+      sample: { misc: { logout: "Se déconnecter" }, login: { signIn: "Se connecter" } },
+      also: { path: "api/languages", body: { Code: "fr-fr" } },
+    },
+  } as const satisfies Record<
+    string,
+    { method?: string; path: string | RegExp; sample: unknown; also?: { path: string; body: unknown } }
+  >;
 
   // Sign-in either reaches the main screen or says why not; it never stays on a spinner.
   it.each(Object.entries(site))("sign-in answers whatever %s replies", async (_name, route) => {
     await fc.assert(
       fc.asyncProperty(hostileReply(route.sample), async (reply) => {
-        const server = siteServer().on("method" in route ? route.method : "GET", route.path, reply);
+        const server = siteServer();
+        if ("also" in route) server.on("GET", route.also.path, { body: route.also.body });
+        server.on("method" in route ? route.method : "GET", route.path, reply);
         const t = sessionApp({ server });
         seed(t, { versionAgreed: agreedVersion(t) });
         await t.start();
         await t.signInWith({ user: USER, password: PASSWORD, serverUrl: SERVER });
         await settle(120_000);
+        // a message box (a corrupted language, say) is an answer; its OK must lead on
+        const ok = document.querySelector<HTMLElement>('[data-itemid="ok"]');
+        if (t.app.kit.messageBox.openCount > 0 && ok) {
+          ok.click();
+          await settle(120_000);
+        }
         const signedIn = t.app.isVisible("pavlorViewport");
         const said = t.shown("lblSignInError");
         expect(signedIn || said !== "", `neither signed in nor told why (${JSON.stringify(reply)})`).toBe(
@@ -209,4 +232,137 @@ describe("API replies", () => {
       );
     },
   );
+});
+
+describe("screen replies", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const browser = {
+    views: { path: "api/systembrowser", sample: [{ Name: "V1", Descriptor: "View one", ViewId: 10 }] },
+    "view root": {
+      path: "api/systembrowser/1/10",
+      sample: [{ ObjectId: "Site1:R", Descriptor: "Root", HasChild: true, _links: [{ Href: "api/tree/x" }] }],
+    },
+    children: {
+      path: /^api\/tree\//,
+      sample: [{ ObjectId: "Site1:F12", Descriptor: "Folder 12", HasChild: true, Attributes: {} }],
+    },
+    "default properties": {
+      path: /^api\/propertyvalues\//,
+      sample: { ObjectId: "Site1:M", Attributes: { DefaultProperty: "Value", FunctionDefaultProperty: "" } },
+    },
+    units: {
+      method: "POST",
+      path: "api/properties",
+      sample: [{ ObjectId: "Site1:M", Properties: [{ PropertyName: "Value", UnitDescriptor: "°C" }] }],
+    },
+    "values subscription": {
+      method: "POST",
+      path: /^api\/sr\/valuessubscriptions\//,
+      sample: [{ ErrorCode: 0, Key: 1, PropertyId: "Site1:M.Value" }],
+    },
+  } as const satisfies Record<string, { method?: string; path: string | RegExp; sample: unknown }>;
+
+  // Walking the tree against a broken reply ends on a screen that answers, never under a mask.
+  it.each(Object.entries(browser))("the system browser answers whatever %s replies", async (_name, route) => {
+    await fc.assert(
+      fc.asyncProperty(hostileReply(route.sample), async (reply) => {
+        const server = browserServer();
+        server.on("method" in route ? route.method : "GET", route.path, reply);
+        const hubs = new FakeHubFactory();
+        const t = shellApp({ browser: true, server, hubs });
+        hubs.gate = t.platform.gate;
+        t.app.setServerUrl(server.origin);
+        t.app.access_token = "tok";
+        t.app.connectToStream(() => {});
+        await vi.advanceTimersByTimeAsync(10);
+        t.tap("btnSystemBrowser");
+        await vi.advanceTimersByTimeAsync(7_000);
+        for (const [list, text] of [
+          ["viewsListView", "View one"],
+          ["objectListDataView", "Folder 12"],
+        ] as const) {
+          const l = t.app.component<List>(list);
+          const index =
+            l
+              ?.getStore()
+              ?.getRange()
+              .findIndex((r) => r.get("Description") === text) ?? -1;
+          if (!l?.isVisible() || index < 0) continue;
+          l.refresh();
+          l.getRowElement(index)?.click();
+          await vi.advanceTimersByTimeAsync(7_000);
+        }
+        expect(t.app.component("systemBrowserView")?.isMasked() ?? false).toBe(false);
+        expect(tally(t.logs)).toEqual([]);
+        t.app.dispose();
+      }),
+      { ...FUZZ, numRuns: 10 },
+    );
+  });
+
+  it("counters of any shape leave the filter bar with its boxes and a number or nothing on each", async () => {
+    const t = await filterApp({ categories: 3 });
+    await fc.assert(
+      fc.asyncProperty(
+        hostileReply({ EventCategoryCounters: [{ CategoryId: 1, TotalCount: 7, UnprocessedCount: 3 }] }),
+        async (reply) => {
+          t.server.on("GET", "api/eventcounters", reply);
+          t.logs.length = 0;
+          t.bar.updateFilterBar();
+          await vi.advanceTimersByTimeAsync(1_000);
+          for (const id of ["1", "2", "3"]) {
+            const b = t.bar.getFiltersButton(id);
+            expect(b).toBeTruthy();
+            expect(b!.lblCount.getText()).toMatch(/^\d*\+?$/);
+          }
+          expect(tally(t.logs)).toEqual([]);
+        },
+      ),
+      FUZZ,
+    );
+  });
+
+  const push = {
+    "push enabled": { path: "api/PushNotifications/IsPushEnabledFromUI", sample: true },
+    "push category filter": { path: "api/PushNotifications/GetEventCategoryFilter", sample: [1, 3] },
+  } as const;
+
+  it.each(Object.entries(push))("the notification settings answer whatever %s replies", async (_n, route) => {
+    await fc.assert(
+      fc.asyncProperty(hostileReply(route.sample), async (reply) => {
+        const server = new FakeServer();
+        server.on("GET", "api/PushNotifications/IsPushEnabledFromUI", { body: "true" });
+        server.on("GET", "api/PushNotifications/GetEventCategoryFilter", { body: [1, 3] });
+        server.on("POST", /^api\/PushNotifications\//, { body: "" });
+        server.on("GET", route.path, reply);
+        const t = shellApp({ os: "Android", server });
+        t.app.setServerUrl(server.origin);
+        t.app.serverConfiguration = {
+          Categories: [
+            { Id: "1", Description: "Fire", Color: "#b71c1c" },
+            { Id: "3", Description: "Fault", Color: "#f57f17" },
+          ],
+          Disciplines: [],
+          CommandsImages: [],
+        };
+        t.tap("nav_btn");
+        await vi.advanceTimersByTimeAsync(600);
+        t.tap("btnNotifications");
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(t.app.isVisible("notSettingsView")).toBe(true);
+        t.tap("chkNotificationsFilter");
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(tally(t.logs)).toEqual([]);
+        t.app.dispose();
+      }),
+      { ...FUZZ, numRuns: 15 },
+    );
+  });
 });
