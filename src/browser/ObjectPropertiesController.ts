@@ -127,12 +127,12 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     let items = reply;
     const saved = app.goBackToEventList ? "CommandViewEL" : "CommandView";
     const replay = app.goBackToEventList ? app.resumePropAndGoBackToEventList : p.Reload;
-    const slot = (p[saved as keyof typeof p] ?? {}) as Step;
+    const slot: Step = p[saved] ?? {};
     if (replay && "items" in slot) {
       id = slot.objectId;
       items = slot.items;
     }
-    (p as unknown as Record<string, Step>)[saved] = { ...slot, objectId: id, items };
+    p[saved] = { ...slot, objectId: id, items };
     if (items === undefined || items === null) return;
     const built = propertyList(text(id), items);
     if (built.rows.length === 0 && !Array.isArray(items))
@@ -168,7 +168,7 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     const app = this.app;
     const p = app.systemBrowserReloadParameters;
     const saved = app.goBackToEventList ? "CommandViewEL" : "CommandView";
-    const slot = (p as unknown as Record<string, Step>)[saved] ?? {};
+    const slot: Step = p[saved] ?? {};
     let [list, index, target, record, e, eOpts] = args;
     const replay = app.goBackToEventList ? app.resumePropAndGoBackToEventList : p.Reload;
     if (replay) {
@@ -176,7 +176,7 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
       else p.Reload = false;
       ({ dataview: list, index, target, record, e, eOpts } = slot as Record<string, never>);
     }
-    (p as unknown as Record<string, Step>)[saved] = {
+    p[saved] = {
       ...slot,
       dataview: list,
       index,

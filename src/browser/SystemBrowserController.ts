@@ -1,6 +1,7 @@
 import type { Application } from "../core/Application";
 import { Controller } from "../core/Controller";
 import type { SystemBrowserControllerContract } from "../core/controllers";
+import { listen } from "../platform/lifecycle";
 import type { Restartable } from "../platform/time/types";
 import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
@@ -68,8 +69,7 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     const resized = () => {
       this._labelWidth = 0;
     };
-    win?.addEventListener("resize", resized);
-    this.own(() => win?.removeEventListener("resize", resized));
+    if (win) this.own(listen(win, "resize", resized));
     this.own(this.app.hubEvents.onNotifyValues((message) => this.onValuesMessage(message)));
     const h = this.app.streamHandlers;
     const installed = {
