@@ -1,5 +1,4 @@
 // Every main screen checked by axe on a phone and a tablet, in the light and the dark theme.
-import { appendFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -35,6 +34,7 @@ interface Finding {
 }
 
 const checked: string[] = [];
+const findings: Finding[] = [];
 
 /** Runs axe on the page as it stands, once per colour scheme; the serious and critical findings. */
 async function audit(page: Page, device: Device, screen: string): Promise<Finding[]> {
@@ -53,9 +53,8 @@ async function audit(page: Page, device: Device, screen: string): Promise<Findin
           targets: v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`),
         });
     checked.push(`${device.name} ${screen} ${scheme}`);
-    if (process.env.AXE_LOG)
-      appendFileSync(process.env.AXE_LOG, `${JSON.stringify(found.slice(-20), null, 1)}\n`);
   }
+  findings.push(...found);
   return found;
 }
 
@@ -67,7 +66,8 @@ const pause = (page: Page) =>
   });
 
 afterAll(() => {
-  console.log(`axe: ${checked.length} screens, 0 serious or critical`);
+  const serious = findings.length === 0 ? "0" : String(findings.length);
+  console.log(`axe: ${checked.length} screens, ${serious} serious or critical`);
 });
 
 for (const device of [DEVICE.phone, DEVICE.tablet])

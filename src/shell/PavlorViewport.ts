@@ -92,6 +92,8 @@ function notificationBar(app: Application, tablet: boolean): Component {
   });
   bar.el.setAttribute("role", "button");
   bar.el.setAttribute("aria-live", "polite");
+  bar.el.setAttribute("aria-atomic", "true");
+  bar.actAsButton();
   return bar;
 }
 
@@ -107,7 +109,10 @@ function warningBar(app: Application): Component {
       kit.label({ itemId: "lblWarning", cls: "shell-warning-label" }),
     ],
   });
+  // an alert, so that a lost server is read out at once; Enter taps it like a finger
   bar.el.setAttribute("role", "alert");
+  bar.el.setAttribute("aria-atomic", "true");
+  bar.actAsButton();
   return bar;
 }
 

@@ -117,7 +117,6 @@ export class List extends Component {
     this.bufferSize = Math.max(0, config.bufferSize ?? DEFAULT_BUFFER);
     this.addCls("kit-list");
     if (config.striped) this.addCls("kit-list-striped");
-    this.el.setAttribute("role", "list");
 
     const log = ctx.logError;
     this._onItemTap = new Emitter(log, "item tap listener");
@@ -134,8 +133,11 @@ export class List extends Component {
 
     this._scroller = document.createElement("div");
     this._scroller.className = "kit-list-scroller";
+    this._scroller.tabIndex = 0;
     this._canvas = document.createElement("div");
     this._canvas.className = "kit-list-canvas";
+    // the rows' own parent is the list: the scroller between them is a focusable region
+    this._canvas.setAttribute("role", "list");
     this._footer = document.createElement("div");
     this._footer.className = "kit-list-paging";
     this._footer.hidden = true;

@@ -51,13 +51,16 @@ export class Panel extends Container {
     if (config.fullscreen) this.addCls("kit-fullscreen");
     if (config.centered) this.addCls("kit-centered");
     if (config.modal) this.el.setAttribute("aria-modal", "true");
-    if (config.floating) this.el.setAttribute("role", "dialog");
+    if (config.floating || config.modal) this.el.setAttribute("role", "dialog");
     this.titleBar = config.titleBar ?? null;
+    if (this.titleBar && (config.floating || config.modal) && config.ariaLabel === undefined)
+      this.el.setAttribute("aria-labelledby", this.titleBar.titleId);
     this.bottomBar = config.bottomBar ?? null;
     this._body = document.createElement("div");
     this._body.className = `kit-panel-body kit-layout-${config.bodyLayout ?? "vbox"}`;
     if (config.scrollable) {
       this._body.classList.add(config.scrollable === "horizontal" ? "kit-scroll-x" : "kit-scroll-y");
+      this._body.tabIndex = 0;
     }
     if (this.titleBar) this.dock(this.titleBar);
     this.el.append(this._body);
