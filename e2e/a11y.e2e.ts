@@ -15,6 +15,7 @@ import {
   openEventList,
   openMenu,
   rowOf,
+  SHOTS,
   signIn,
   swipeLeft,
   useDemo,
@@ -161,6 +162,27 @@ for (const device of [DEVICE.phone, DEVICE.tablet])
       demo.sim.control.failHeartbeat(500);
       await advanceUntil(page, () => page.locator(item("warningBar")).isVisible(), 60_000);
       await check("offline bar");
+      // the command screen and the property list look stale: the send buttons disabled, the values muted
+      const stale = await page.$eval(`${item("propertyCommandListView")} .op-command-button`, (b) => {
+        const probe = document.createElement("span");
+        probe.style.backgroundColor = "var(--color-disabled-surface)";
+        document.body.append(probe);
+        const want = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return getComputedStyle(b).backgroundColor === want;
+      });
+      expect(stale).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/a11y-${device.name}-stale-command.png` });
+      await page.click(item("returnToEventListBtn"));
+      await waitShown(page, "objectPropertiesView");
+      expect(
+        await page.$eval(
+          `${item("objectPropertiesListView")} .op-row-value`,
+          (v) => getComputedStyle(v).fontStyle,
+        ),
+      ).toBe("italic");
+      await check("stale property list");
+      await page.screenshot({ path: `${SHOTS}/a11y-${device.name}-stale-properties.png` });
       demo.sim.control.failHeartbeat(null);
 
       expect(found).toEqual([]);

@@ -5,6 +5,7 @@ import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
 import { createTestApp } from "../testing/createTestApp";
 import { storedPin } from "../testing/pin";
+import { STALE_CLS } from "./Application";
 import { Controller } from "./Controller";
 
 const calls: string[] = [];
@@ -272,6 +273,22 @@ describe("inactivity and links", () => {
     label.el.querySelector("b")!.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
     expect(t.bridge.calls.find((c) => c.name === "openExternal")?.args).toEqual(["https://example.org/x"]);
+  });
+});
+
+describe("the connection flag", () => {
+  it("tells each change once and marks the root stale while it is false", () => {
+    const { app } = started();
+    const root = app.platform.root;
+    const seen: boolean[] = [];
+    app.onDidChangeConnected((c) => seen.push(c));
+    app.connectedFlag = true;
+    expect(root.classList.contains(STALE_CLS)).toBe(false);
+    app.connectedFlag = false;
+    app.connectedFlag = false;
+    expect([app.isConnected(), root.classList.contains(STALE_CLS)]).toEqual([false, true]);
+    app.connectedFlag = true;
+    expect([seen, root.classList.contains(STALE_CLS)]).toEqual([[false, true], false]);
   });
 });
 
