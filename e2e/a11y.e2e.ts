@@ -54,6 +54,8 @@ async function audit(page: Page, device: Device, screen: string): Promise<Findin
           targets: v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`),
         });
     checked.push(`${device.name} ${screen} ${scheme}`);
+    if (scheme === "dark")
+      await page.screenshot({ path: `${SHOTS}/a11y-${device.name}-${screen.replace(/\W+/g, "-")}-dark.png` });
   }
   findings.push(...found);
   return found;
