@@ -114,6 +114,17 @@ for (const device of [DEVICE.phone, DEVICE.tablet])
       await openEventList(page);
       await page.waitForSelector(rowOf(target));
       await check("event list");
+      // a new event brings the notification bar, and a screen reader hears of it
+      demo.sim.control.raiseEvent({ categoryId: 3, cause: "Door held open" });
+      await waitShown(page, "notificationBar");
+      await page.waitForFunction(
+        () =>
+          /^(No longer updated|Updates available), /.test(
+            document.querySelector(".kit-announcer")?.textContent ?? "",
+          ),
+        undefined,
+        { timeout: 5000 },
+      );
       await swipeLeft(page, rowOf(target));
       await check("swiped row");
 
@@ -164,6 +175,7 @@ for (const device of [DEVICE.phone, DEVICE.tablet])
       demo.sim.control.failHeartbeat(500);
       await advanceUntil(page, () => page.locator(item("warningBar")).isVisible(), 60_000);
       await check("offline bar");
+      expect(await page.getAttribute(item("warningBar"), "role")).toBe("alert");
       // the command screen and the property list look stale: the send buttons disabled, the values muted
       const stale = await page.$eval(`${item("propertyCommandListView")} .op-command-button`, (b) => {
         const probe = document.createElement("span");

@@ -94,6 +94,18 @@ function notificationBar(app: Application, tablet: boolean): Component {
   bar.el.setAttribute("aria-live", "polite");
   bar.el.setAttribute("aria-atomic", "true");
   bar.actAsButton();
+  // a region that was hidden is not read out when it appears: the kit's own region says it
+  bar.onDidShow(() =>
+    kit.announce(() =>
+      bar.isHidden()
+        ? ""
+        : [...bar.el.children]
+            .filter((c) => !(c as HTMLElement).hidden)
+            .map((c) => c.textContent?.trim())
+            .filter(Boolean)
+            .join(", "),
+    ),
+  );
   return bar;
 }
 

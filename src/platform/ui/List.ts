@@ -133,7 +133,6 @@ export class List extends Component {
 
     this._scroller = document.createElement("div");
     this._scroller.className = "kit-list-scroller";
-    this._scroller.tabIndex = 0;
     this._canvas = document.createElement("div");
     this._canvas.className = "kit-list-canvas";
     // the rows' own parent is the list: the scroller between them is a focusable region
@@ -164,6 +163,7 @@ export class List extends Component {
     this.listen(this._canvas, "pointerup", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "pointercancel", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "click", (e) => this.onClick(e as MouseEvent));
+    this.listen(this._canvas, "keydown", (e) => this.onKeyDown(e as KeyboardEvent));
     this.listen(this._footer, "click", () => this.loadNextPage());
     if (config.pullRefresh) {
       this._pull = new PullToRefresh(
@@ -410,6 +410,8 @@ export class List extends Component {
 
   private createRow(): HTMLElement {
     const row = document.createElement("div");
+    // reached with Tab; Enter or Space taps it
+    row.tabIndex = 0;
     this._canvas.insertBefore(row, this._footer);
     return row;
   }
@@ -548,6 +550,13 @@ export class List extends Component {
     const press = this._rowPress.end(e);
     const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchEnd.fire(ev);
+  }
+
+  private onKeyDown(e: KeyboardEvent): void {
+    if ((e.key !== "Enter" && e.key !== " ") || !(e.target instanceof HTMLElement)) return;
+    if (e.target.parentElement !== this._canvas || this.getItemIndex(e.target) < 0) return;
+    e.preventDefault();
+    e.target.click();
   }
 
   private onClick(e: MouseEvent): void {
