@@ -292,6 +292,30 @@ describe("the connection flag", () => {
   });
 });
 
+describe("the device's text size", () => {
+  it.each([
+    ["Android", 1.3, "130%"],
+    ["iOS", 2, "200%"],
+    ["desktop", 2, ""],
+  ] as const)(
+    "on %s a preferred size of %s sets the root to %j, again after a resume",
+    async (os, scale, size) => {
+      const { app, bridge } = started(os);
+      const html = app.platform.root.ownerDocument.documentElement;
+      html.style.fontSize = "";
+      bridge.preferredTextScale = scale;
+      app.startApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(html.style.fontSize).toBe(size);
+      bridge.preferredTextScale = 1;
+      bridge.raise("resume");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(html.style.fontSize).toBe(size ? "100%" : "");
+      html.style.fontSize = "";
+    },
+  );
+});
+
 describe("shared look-ups and stored settings", () => {
   it("commands, categories and disciplines", () => {
     const { app } = started();

@@ -373,10 +373,25 @@ export class Application {
     return el;
   }
 
+  /** The device's text size becomes the root's font size, which every type size of the app follows. */
+  private _applyTextScale(): void {
+    if (!this.bridge.textScale.available) return;
+    this.bridge.textScale.takeOver().then(
+      (scale) => {
+        if (!Number.isFinite(scale) || scale <= 0) return;
+        this.platform.root.ownerDocument.documentElement.style.fontSize = `${Math.round(scale * 100)}%`;
+      },
+      (e) => this.log.log("text size not available", e),
+    );
+  }
+
   startApp(): void {
     this.isAppRunInBackground = false;
     // nothing of the app shows in the app switcher or while it is in the background
     this.bridge.privacyScreen.enable().catch((e) => this.log.log("privacy screen not available", e));
+    // the reader may change the text size while the app is away
+    this._applyTextScale();
+    this.own(this.bridge.onLifecycle("resume", () => this._guard("text size", () => this._applyTextScale())));
     this._guard("clear event filters", () => this.stores.get("EventsStore").clearFilter(true));
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
