@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { TEXT_FIELDS } from "../simulator/api/hostile-texts";
-import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitStill } from "./support/demo";
+import type { SiteNode } from "../simulator/site/tree";
+import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
 import { BROWSER_ROW, openBrowser, waitBrowserIdle } from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 11, live: false });
@@ -124,8 +125,20 @@ describe("hostile server texts on the event screens", () => {
   });
 });
 
-describe("hostile server texts in the system browser", () => {
+/** The positions of a node's ancestors among their siblings, from the view's root down to it. */
+function positions(node: SiteNode): number[] {
+  const out: number[] = [];
+  for (let n = node; n.parent; n = n.parent) out.unshift(n.parent.children.indexOf(n));
+  return out;
+}
+
+describe("hostile server texts in the system browser, the property list and the command screens", () => {
   it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (_n, payload) => {
+    // down to a room controller on the first page of every level: a number and an enumeration to command
+    const controller = demo.sim.site.tree.nodes.find(
+      (n) => n.name === "RC" && n.view.viewId === 10 && positions(n).every((i) => i < 12),
+    );
+    if (!controller) throw new Error("the site has no room controller on first pages");
     demo.sim.control.hostileTexts(payload);
     try {
       const app = await demo.signedIn(DEVICE.phone, {
@@ -142,21 +155,49 @@ describe("hostile server texts in the system browser", () => {
       await openBrowser(page);
       // views, then down a view to a level of values: object names, descriptors and units
       const found: Findings[] = [await inspect(page)];
-      for (const list of [
-        "viewsListView",
-        "objectListDataView",
-        "objectListDataView",
-        "objectListDataView",
-      ]) {
-        await page
-          .locator(`${item(list)} .kit-list-item`)
-          .first()
-          .click();
+      await page
+        .locator(`${item("viewsListView")} .kit-list-item`)
+        .first()
+        .click();
+      await waitBrowserIdle(page);
+      found.push(await inspect(page));
+      for (const i of positions(controller)) {
+        await page.click(`${item("objectListDataView")} .kit-list-item[data-index="${i}"]`);
         await waitBrowserIdle(page);
         found.push(await inspect(page));
       }
       expect(await page.locator(BROWSER_ROW).first().textContent()).toContain(payload);
       if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-browser.png` });
+      await page.click(item("rootTextSubContainer"));
+      await waitShown(page, "objectPropertiesView");
+      await waitBrowserIdle(page);
+      const rows = `${item("objectPropertiesListView")} .kit-list-item`;
+      // names, values (a summary status among them), units and the object's attributes
+      await expect.poll(() => page.locator(`${rows} .op-row-value`).first().textContent()).toContain(payload);
+      expect(await page.textContent(item("lblObjectAttributes"))).toContain(payload);
+      found.push(await inspect(page));
+      if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-properties.png` });
+      // the setpoint's number and the mode's enumeration, each with its descriptors
+      for (const nth of [0, 1]) {
+        await page
+          .locator(rows, { has: page.locator(".op-row-commands") })
+          .nth(nth)
+          .click();
+        await waitShown(page, "objectPropertyCommandView");
+        await waitBrowserIdle(page);
+        await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+        expect(await page.textContent(item("propertyCommandListView"))).toContain(payload);
+        if (nth === 1)
+          expect(await page.locator(`${item("propertyCommandListView")} option`).allTextContents()).toContain(
+            payload,
+          );
+        found.push(await inspect(page));
+        if (payload.includes("fixed"))
+          await page.screenshot({ path: `${SHOTS}/xss-phone-command-${nth}.png` });
+        await page.click(item("returnToEventListBtn"));
+        await waitShown(page, "objectPropertiesView");
+        await waitBrowserIdle(page);
+      }
       for (const f of found) {
         executed += f.ran.length;
         linksKept += f.links.length;
