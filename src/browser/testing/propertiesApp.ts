@@ -47,7 +47,8 @@ export async function propertiesApp(commands: unknown[] | RouteHandler = [{ Comm
     ...t,
     server,
     hubs,
-    async openLeaf() {
+    /** Down to the first leaf and into its property list; `beforeOpening` runs just before the tap. */
+    async openLeaf(beforeOpening?: () => void) {
       t.tap("btnSystemBrowser");
       await settle();
       for (const [list, text] of [
@@ -64,6 +65,7 @@ export async function propertiesApp(commands: unknown[] | RouteHandler = [{ Comm
         l.getRowElement(index)!.click();
         await settle();
       }
+      beforeOpening?.();
       app.component("rootTextSubContainer")!.el.click();
       await settle();
     },
