@@ -3,9 +3,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { TEXT_FIELDS } from "../simulator/api/hostile-texts";
-import type { SiteNode } from "../simulator/site/tree";
 import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
-import { BROWSER_ROW, openBrowser, waitBrowserIdle } from "./support/systemBrowser";
+import {
+  BROWSER_ROW,
+  firstPageController,
+  openBrowser,
+  openRootProperties,
+  waitBrowserIdle,
+  walkTo,
+} from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 11, live: false });
 
@@ -125,20 +131,9 @@ describe("hostile server texts on the event screens", () => {
   });
 });
 
-/** The positions of a node's ancestors among their siblings, from the view's root down to it. */
-function positions(node: SiteNode): number[] {
-  const out: number[] = [];
-  for (let n = node; n.parent; n = n.parent) out.unshift(n.parent.children.indexOf(n));
-  return out;
-}
-
 describe("hostile server texts in the system browser, the property list and the command screens", () => {
   it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (_n, payload) => {
-    // down to a room controller on the first page of every level: a number and an enumeration to command
-    const controller = demo.sim.site.tree.nodes.find(
-      (n) => n.name === "RC" && n.view.viewId === 10 && positions(n).every((i) => i < 12),
-    );
-    if (!controller) throw new Error("the site has no room controller on first pages");
+    const controller = firstPageController(demo.sim.site.tree);
     demo.sim.control.hostileTexts(payload);
     try {
       const app = await demo.signedIn(DEVICE.phone, {
@@ -155,22 +150,12 @@ describe("hostile server texts in the system browser, the property list and the 
       await openBrowser(page);
       // views, then down a view to a level of values: object names, descriptors and units
       const found: Findings[] = [await inspect(page)];
-      await page
-        .locator(`${item("viewsListView")} .kit-list-item`)
-        .first()
-        .click();
-      await waitBrowserIdle(page);
-      found.push(await inspect(page));
-      for (const i of positions(controller)) {
-        await page.click(`${item("objectListDataView")} .kit-list-item[data-index="${i}"]`);
-        await waitBrowserIdle(page);
+      await walkTo(page, demo.sim.site.tree, controller, async () => {
         found.push(await inspect(page));
-      }
+      });
       expect(await page.locator(BROWSER_ROW).first().textContent()).toContain(payload);
       if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-browser.png` });
-      await page.click(item("rootTextSubContainer"));
-      await waitShown(page, "objectPropertiesView");
-      await waitBrowserIdle(page);
+      await openRootProperties(page);
       const rows = `${item("objectPropertiesListView")} .kit-list-item`;
       // names, values (a summary status among them), units and the object's attributes
       await expect.poll(() => page.locator(`${rows} .op-row-value`).first().textContent()).toContain(payload);
