@@ -9,6 +9,7 @@ import { launchBrowser, PHONE } from "../e2e/support/browser";
 import { acceptTerms, LIST, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
 import {
+  longTasks,
   pct,
   printProfile,
   slowFrameKinds,
@@ -286,6 +287,7 @@ try {
       "event list": slowFrameKinds(trace),
       "plain recycled list": slowFrameKinds(recycler.trace),
     });
+    console.log(["the event list's tasks over 50 ms:", ...longTasks(trace)].join("\n  "));
   }
   await context.close();
 } finally {

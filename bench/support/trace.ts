@@ -171,3 +171,22 @@ export const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
 };
+
+/** The main thread's tasks over `ms`, each with the longest pieces of work inside it (self time). */
+export function longTasks(events: TraceEvent[], ms = 50): string[] {
+  const onMain = mainThread(events);
+  const timed = selfTimes(onMain);
+  const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && (e.dur ?? 0) > ms * 1000);
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const byName = new Map<string, number>();
+    for (const e of timed) {
+      if (e.ts < task.ts || e.ts >= end || e === task) continue;
+      const data = (e.args as { data?: { functionName?: string; url?: string } } | undefined)?.data;
+      const name = data?.functionName ? `${e.name} ${data.functionName}` : e.name;
+      byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    return `${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(", ")}`;
+  });
+}
