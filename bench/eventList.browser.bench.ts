@@ -215,20 +215,30 @@ try {
   // BENCH_CSS adds a style sheet to the app's page, to try out a rule before writing it
   if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
 
-  const app = await measure(context, page, true);
   const refContext = await browser.newContext({ viewport: PHONE });
   const refPage = await refContext.newPage();
+  // the recycled list is measured just before and just after the app, and the two runs taken
+  // together: the machine is shared, and a busy minute would otherwise fall on one side only
+  await refPage.setContent(RECYCLER_PAGE(loaded));
+  const before = await measure(refContext, refPage, false);
+  const app = await measure(context, page, true);
+  await refPage.setContent(RECYCLER_PAGE(loaded));
+  const after = await measure(refContext, refPage, false);
   await refPage.setContent(REFERENCE_PAGE(loaded));
   const ref = await measure(refContext, refPage, false);
-  await refPage.setContent(RECYCLER_PAGE(loaded));
-  const recycler = await measure(refContext, refPage, false);
   await refContext.close();
   const { result, trace, patches } = app;
   const work = workPerFrame(trace);
   const refWork = workPerFrame(ref.trace);
   const refGaps = ref.result.gaps.filter((g) => g > 32).length;
-  const recWork = workPerFrame(recycler.trace);
-  const recGaps = recycler.result.gaps.filter((g) => g > 32).length;
+  const recycler = {
+    result: {
+      frames: before.result.frames + after.result.frames,
+      longTasks: [...before.result.longTasks, ...after.result.longTasks],
+    },
+  };
+  const recWork = [...workPerFrame(before.trace), ...workPerFrame(after.trace)];
+  const recGaps = [...before.result.gaps, ...after.result.gaps].filter((g) => g > 32).length;
   // BENCH_BREAKDOWN=1 prints where the main thread's time went, by trace event
   if (process.env.BENCH_BREAKDOWN) {
     const byName = new Map<string, number>();
@@ -258,7 +268,7 @@ try {
     {
       measure: "main-thread work per frame, 95th percentile",
       "event list": `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
-      reference: `plain recycled list ${plain(recWork)}; plain page ${plain(refWork)}`,
+      reference: `plain recycled list ${plain(recWork)} (before ${pct(workPerFrame(before.trace), 95).toFixed(2)}, after ${pct(workPerFrame(after.trace), 95).toFixed(2)}); plain page ${plain(refWork)}`,
       ratio: `${ratio.toFixed(2)}x`,
       goal: "<= 1.25x",
       result: ratio <= 1.25 ? "met" : "missed",
@@ -285,7 +295,7 @@ try {
     console.log("ms a frame in the slowest tenth of frames:");
     console.table({
       "event list": slowFrameKinds(trace),
-      "plain recycled list": slowFrameKinds(recycler.trace),
+      "plain recycled list": slowFrameKinds(before.trace),
     });
     console.log(["the event list's tasks over 50 ms:", ...longTasks(trace)].join("\n  "));
   }
