@@ -220,6 +220,15 @@ try {
   // the recycled list is measured just before and just after the app, and the two runs taken
   // together: the machine is shared, and a busy minute would otherwise fall on one side only
   await refPage.setContent(RECYCLER_PAGE(loaded));
+  // once through at full speed first, as the app's list was while it loaded every page
+  await refPage.$eval(SCROLLER, async (el) => {
+    for (let top = 0; top < el.scrollHeight; top += 400) {
+      el.scrollTop = top;
+      await new Promise(requestAnimationFrame);
+    }
+    el.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+  });
   const before = await measure(refContext, refPage, false);
   const app = await measure(context, page, true);
   await refPage.setContent(RECYCLER_PAGE(loaded));
