@@ -2,7 +2,7 @@
 // at a steady speed while the demo server changes one event a second. Reports the gaps between
 // frames, the long tasks and the main thread's work per frame (from a performance trace), next to
 // two plain pages measured the same way: one that only scrolls, and the simplest list that reuses
-// its rows.
+// its rows, which is the reference of the goals.
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
