@@ -4,6 +4,7 @@ import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
 import type { KitContext, TextSpec } from "./KitContext";
 import { type PullRefreshConfig, type PullState, PullToRefresh } from "./PullToRefresh";
+import { patchHtml } from "./patchHtml";
 import { RowPress } from "./RowPress";
 import { visibleRange } from "./visibleRange";
 
@@ -408,6 +409,9 @@ export class List extends Component {
 
   private createRow(): HTMLElement {
     const row = document.createElement("div");
+    row.setAttribute("role", "listitem");
+    // run-time geometry of the virtual list
+    row.style.height = `${this.itemHeight}px`;
     this._canvas.insertBefore(row, this._footer);
     return row;
   }
@@ -415,17 +419,21 @@ export class List extends Component {
   private renderRow(row: HTMLElement, index: number): void {
     const record = this._store?.getAt(index);
     if (!record) return;
-    row.className = `kit-list-item${this._config.itemCls ? ` ${this._config.itemCls}` : ""}`;
-    if (index % 2 === 1) row.classList.add("kit-list-item-odd");
-    if (record === this._selected) row.classList.add("kit-item-selected");
-    row.setAttribute("role", "listitem");
-    row.dataset.index = String(index);
-    row.hidden = false;
-    // run-time geometry of the virtual list
-    row.style.height = `${this.itemHeight}px`;
-    row.style.transform = `translateY(${index * this.itemHeight}px)`;
+    // only what changed is written: every write makes the browser look at the row again
+    const cls = `kit-list-item${this._config.itemCls ? ` ${this._config.itemCls}` : ""}${
+      index % 2 === 1 ? " kit-list-item-odd" : ""
+    }${record === this._selected ? " kit-item-selected" : ""}`;
+    if (row.className !== cls) row.className = cls;
+    if (row.hidden) row.hidden = false;
+    const at = String(index);
+    if (row.dataset.index !== at) {
+      row.dataset.index = at;
+      // run-time geometry of the virtual list
+      row.style.transform = `translateY(${index * this.itemHeight}px)`;
+    }
     try {
-      row.innerHTML = this._config.itemTpl(record, index).toString();
+      // a reused row keeps the elements its new record shares with the last one
+      patchHtml(row, this._config.itemTpl(record, index).toString());
     } catch (e) {
       row.textContent = "";
       this.ctx.logError("row template failed", e);
