@@ -18,6 +18,12 @@ const NOTIFICATIONS = 1000;
 const SUMMARY = "StatusPropagation.AggregatedSummaryStatus";
 /** The children request of floor 3 of building A (not of one of its rooms). */
 const FLOOR = /\/api\/systembrowser\/.*FloorA3$/;
+/**
+ * How long the floor's reply is held (ms), on both sides: a demo server on this machine answers
+ * before the page has drawn the tap (its pressed row and mask), and that frame would be counted as
+ * building the page. A server across a network answers later than this.
+ */
+const REPLY_DELAY = 50;
 
 const appDir = process.env.BENCH_APP_DIR ?? "dist/test";
 if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
@@ -110,6 +116,10 @@ try {
   let floorRequest: { url: string; headers: Record<string, string> } | null = null;
   page.on("request", (r) => {
     if (FLOOR.test(r.url()) && r.method() === "GET") floorRequest = { url: r.url(), headers: r.headers() };
+  });
+  await context.route(FLOOR, async (route) => {
+    await new Promise((r) => setTimeout(r, REPLY_DELAY));
+    await route.continue();
   });
   await page.goto(`${sim.url}?pavlorTest`);
   await acceptTerms(page);

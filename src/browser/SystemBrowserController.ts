@@ -6,6 +6,7 @@ import type { Restartable } from "../platform/time/types";
 import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
 import { fitText, locationText } from "./location";
+import { updateObjectRowValue } from "./SystemBrowserView";
 import {
   type BrowserNode,
   firstNodeOfView,
@@ -293,9 +294,6 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     const app = this.app;
     try {
       this.CleanAndUnsubscribePropertyValues();
-      app.updateControlHtml("lblObjectRootDefaultProperty", "");
-      app.updateControlHtml("lblObjectRootDefaultPropertyUnit", "");
-      app.updateControlStyle("lblRootCategoryColor", null);
       app.updateControlVisibility("viewsListView", false);
       app.updateControlVisibility("objectsListView", true);
       app.RootProperty = undefined;
@@ -316,6 +314,10 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       app.log.error("updateObjectsTree failed", e);
       app.showMask(false);
     }
+    // after the rows: the list reads its geometry before anything else of the screen is written
+    app.updateControlHtml("lblObjectRootDefaultProperty", "");
+    app.updateControlHtml("lblObjectRootDefaultPropertyUnit", "");
+    app.updateControlStyle("lblRootCategoryColor", null);
   }
 
   loadRootProperties(rootText: string, root: BrowserNode): void {
@@ -670,7 +672,12 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     this._drawPending = false;
     if (this.app.disposed) return;
     const list = this._find<List>("objectListDataView");
-    for (const index of this._changedRows) list?.refreshItem(index);
+    const store = this.app.stores.get("ObjectsStore");
+    for (const index of this._changedRows) {
+      const row = list?.getRowElement(index);
+      const record = store.getAt(index);
+      if (row && record) updateObjectRowValue(this.app, row, record);
+    }
     this._changedRows.clear();
   }
 

@@ -15,11 +15,45 @@ export function viewRowTpl(app: Application, r: DataRecord): SafeHtml {
   return html`<div class="sb-row sb-view-row"><span class="sb-row-text">${text}</span><span class="sb-row-arrow">${iconSvg("forward")}</span></div>`;
 }
 
-/** An objects list row: the category strip, the text with the arrow, and the live value with its unit. */
+/** The value line of an objects row: the live value and its unit, or nothing. */
+function objectRowValue(r: DataRecord): string {
+  const value = `${r.get<string>("DefaultPropertyValue") ?? ""} ${r.get<string>("DefaultPropertyUnit") ?? ""}`;
+  return value.trim() === "" ? "" : value;
+}
+
+/**
+ * An objects list row: the category strip, the text with the arrow, and the live value with its
+ * unit. Few elements and the arrow drawn by the row's style: a page is laid out at every opening.
+ */
 export function objectRowTpl(app: Application, r: DataRecord): SafeHtml {
   const text = app.formatNameDescriptionText(r.get<string>("Name"), r.get<string>("Description"), false);
-  const value = `${r.get<string>("DefaultPropertyValue") ?? ""} ${r.get<string>("DefaultPropertyUnit") ?? ""}`;
-  return html`<div class="sb-row sb-object-row" data-object-id="${r.get<string>("ObjectId")}"><span class="sb-strip"></span><span class="sb-row-body"><span class="sb-row-line"><span class="sb-row-text">${text}</span>${r.get("HasChild") === true ? html`<span class="sb-row-arrow">${iconSvg("forward")}</span>` : ""}</span><span class="sb-row-value">${value.trim() === "" ? "" : value}</span></span></div>`;
+  const cls = r.get("HasChild") === true ? "sb-row sb-object-row sb-has-child" : "sb-row sb-object-row";
+  return html`<div class="${cls}" data-object-id="${r.get<string>("ObjectId")}"><span class="sb-strip"></span><span class="sb-row-text">${text}</span><span class="sb-row-value">${objectRowValue(r)}</span></div>`;
+}
+
+/** The strip colour each row shows, so that an unchanged colour is not written again. */
+const stripColours = new WeakMap<HTMLElement, string>();
+
+/** Colours an objects row's strip after its category. */
+export function paintObjectRowStrip(app: Application, row: HTMLElement, r: DataRecord): void {
+  const strip = row.querySelector<HTMLElement>(".sb-strip");
+  if (!strip) return;
+  // the colour comes from the server's configuration: set as a style value, never as markup
+  const colour = app.getCategoryConf(r.get("Category"))?.Color ?? "";
+  if (stripColours.get(strip) === colour) return;
+  stripColours.set(strip, colour);
+  strip.style.backgroundColor = colour;
+}
+
+/**
+ * Brings a drawn objects row up to its record's value, unit and colour, writing only what changed:
+ * values come by the hundred a second, and a row written again is styled and laid out again.
+ */
+export function updateObjectRowValue(app: Application, row: HTMLElement, r: DataRecord): void {
+  const value = row.querySelector<HTMLElement>(".sb-row-value");
+  const text = objectRowValue(r);
+  if (value && value.textContent !== text) value.textContent = text;
+  paintObjectRowStrip(app, row, r);
 }
 
 /**
@@ -49,11 +83,7 @@ export function createSystemBrowserView(app: Application): Container {
     emptyText: t("misc.noEvents", "No events"),
     itemTpl: (r) => objectRowTpl(app, r),
   });
-  objectsList.onDidRenderItem(({ element, record }) => {
-    const strip = element.querySelector<HTMLElement>(".sb-strip");
-    // the colour comes from the server's configuration: set as a style value, never as markup
-    if (strip) strip.style.backgroundColor = app.getCategoryConf(record.get("Category"))?.Color ?? "";
-  });
+  objectsList.onDidRenderItem(({ element, record }) => paintObjectRowStrip(app, element, record));
   const rootHeader = kit.container({
     itemId: "ObjectRootContainer",
     cls: "sb-root",
