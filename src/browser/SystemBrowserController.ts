@@ -6,7 +6,6 @@ import type { Restartable } from "../platform/time/types";
 import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
 import { fitText, locationText } from "./location";
-import { updateObjectRowValue } from "./SystemBrowserView";
 import {
   type BrowserNode,
   firstNodeOfView,
@@ -17,6 +16,7 @@ import {
   PAGE_ROW,
   pageOf,
 } from "./nodes";
+import { updateObjectRowValue } from "./SystemBrowserView";
 
 /** Delay of a page change and of a page's subscription after the page is drawn. */
 const PAGE_DELAY = 100;
