@@ -22,6 +22,8 @@ import { updateObjectRowValue } from "./SystemBrowserView";
 const PAGE_DELAY = 100;
 /** The longest a mask waits for the first value of a page. */
 const VALUES_MASK_BOUND = 5000;
+/** How many fitted location texts are kept. */
+const FITTED_KEPT = 64;
 
 type Step = Record<string, unknown>;
 
@@ -62,13 +64,15 @@ export class SystemBrowserController extends Controller implements SystemBrowser
   private _drawPending = false;
   /** The location label's width, and the last text fitted into it. */
   private _labelWidth = 0;
-  private _fitted: { text: string; width: number; shown: string } | null = null;
+  /** Location texts as they were fitted, by the label's width and the text. */
+  private readonly _fitted = new Map<string, string>();
   private readonly _found = new Map<string, Component | null>();
 
   override init(): void {
     const win = this.app.platform.root.ownerDocument.defaultView;
     const resized = () => {
       this._labelWidth = 0;
+      this._fitted.clear();
     };
     if (win) this.own(listen(win, "resize", resized));
     this.own(this.app.hubEvents.onNotifyValues((message) => this.onValuesMessage(message)));
@@ -488,10 +492,17 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       const width = this._labelWidth;
       // a hidden label has no width to fit to; it is fitted again when the screen shows
       if (width <= 0) label.setText(text);
-      else if (this._fitted?.text !== text || this._fitted.width !== width) {
-        this._fitted = { text, width, shown: this.fitStringToWidth(text, 2 * width) };
-        label.setText(this._fitted.shown);
-      } else label.setText(this._fitted.shown);
+      else {
+        // an operator walks up and down the same levels: each location is measured once
+        const key = `${width}\n${text}`;
+        let shown = this._fitted.get(key);
+        if (shown === undefined) {
+          shown = this.fitStringToWidth(text, 2 * width);
+          if (this._fitted.size >= FITTED_KEPT) this._fitted.clear();
+          this._fitted.set(key, shown);
+        }
+        label.setText(shown);
+      }
     } catch (e) {
       app.log.error("updateLocationLabel failed", e);
     }
