@@ -230,8 +230,8 @@ console.table([
     ours: ms(changed),
     reference: `${ms(parse)} JSON.parse (${(texts[0].length / 1e6).toFixed(1)} MB)`,
     ratio: `${(changed / parse).toFixed(2)}x`,
-    goal: "<= 3x and < 50 ms",
-    result: changed <= 3 * parse && changed < 50 ? "met" : "missed",
+    goal: "<= 1.5x",
+    result: changed <= 1.5 * parse ? "met" : "missed",
   },
 ]);
 app.dispose();

@@ -184,6 +184,8 @@ for (const op of operations) {
   const [o, c, p] = [ours, cryptoJs, plain].map((v) => median(samples.get(v)!));
   const fasterThanCryptoJs = o / c;
   const slowerThanPlain = p / o;
+  // two goals, each against its own reference: the usual choice, and what encryption costs over
+  // storing in the clear (which keeps a slower crypto-js from hiding a slower store)
   const met = fasterThanCryptoJs >= 30 && slowerThanPlain <= 40;
   allMet &&= met;
   rows.push({
@@ -193,7 +195,7 @@ for (const op of operations) {
     "unencrypted ops/s": fmt(p),
     "ours vs crypto-js": `${fasterThanCryptoJs.toFixed(1)}x faster`,
     "ours vs unencrypted": `${slowerThanPlain.toFixed(1)}x slower`,
-    "goal (>=30x, <=40x)": met ? "met" : "missed",
+    "goal (>=30x faster, <=40x slower)": met ? "met" : "missed",
   });
 }
 

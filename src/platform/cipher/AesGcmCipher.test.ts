@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AesGcmCipher } from "./AesGcmCipher";
+import { AesGcmCipher, fromBase64, toBase64 } from "./AesGcmCipher";
 
 const cipher = new AesGcmCipher("test passphrase");
 const otherCipher = new AesGcmCipher("other");
@@ -14,6 +14,19 @@ describe("AesGcmCipher", () => {
     expect(atob(iv).length).toBe(12);
     expect(atob(body).length).toBe(n + 16);
     expect(btoa(atob(body))).toBe(body);
+  });
+
+  // texts stored by earlier versions of the app must keep reading after an update
+  it.each([
+    ["accountLogin", "v1:0rlycKRznBH/czVf:dV7miS29yrfEGnRtLRZHrPpsO3e83wI7bHkXgQ=="],
+    ['{"user":"ö ✓ 漢字"}', "v1:pm0+nD4S0cLN29lp:E+K1+owjOt48ZH8EetkVCqpFZOYF3Dhca+sEEr7sd9ypqwkXjzYQOg=="],
+    [
+      "x".repeat(70),
+      "v1:fMfIIZ/Z2dA+MnV1:UL1oBeht2tLyTcAwBNl9qGatoXPhM+mcF1NCJtFjtre+nVm4kR5hUusk1/ey4dVKko6r53L8zQ5u+xzzN/8SpWmf48OGZm0ElFQOdpB4yb9Zwjks/o0=",
+    ],
+  ])("reads a stored text of %j", (plain, stored) => {
+    expect(cipher.decrypt(stored)).toBe(plain);
+    expect(cipher.matcher([plain])(stored)).toBe(0);
   });
 
   it("gives a different text each time for the same input", () => {
@@ -41,6 +54,17 @@ describe("AesGcmCipher", () => {
     const [v, iv, body] = cipher.encrypt("hello").split(":");
     const flipped = body[0] === "A" ? `B${body.slice(1)}` : `A${body.slice(1)}`;
     expect(cipher.decrypt(`${v}:${iv}:${flipped}`)).toBeNull();
+  });
+});
+
+describe("Base64", () => {
+  // every byte value, in every position of a group of three
+  const bytes = Uint8Array.from({ length: 256 * 3 + 2 }, (_, i) => (i * 167 + (i >> 8)) & 0xff);
+  it.each([0, 1, 2, 3, 4, 5, 766, 767, 768, 769, 770])("is the standard form for %i bytes", (n) => {
+    const part = bytes.subarray(0, n);
+    const text = toBase64(part);
+    expect(text).toBe(btoa(String.fromCharCode(...part)));
+    expect(fromBase64(text)).toEqual(part.slice());
   });
 });
 

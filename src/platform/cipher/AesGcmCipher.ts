@@ -14,6 +14,7 @@ const ITERATIONS = 20_000;
 const PREFIX = `${VERSION}:`;
 // "v1:" + the IV in Base64 (16 characters) + ":"
 const IV_END = PREFIX.length + 16;
+const PREFIX_CODES = Uint8Array.from(PREFIX, (c) => c.charCodeAt(0));
 
 const ENCODER = new TextEncoder();
 const DECODER = new TextDecoder("utf-8", { fatal: true });
@@ -47,9 +48,6 @@ function utf8(text: string): Uint8Array {
   return out;
 }
 
-const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-// Stored texts are short; a table beats building a binary string for btoa and atob.
 /** UTF-8 text of the bytes; short ASCII texts (every stored key) without the decoder's call. */
 function fromUtf8(bytes: Uint8Array): string {
   if (bytes.length <= 64) {
@@ -63,18 +61,49 @@ function fromUtf8(bytes: Uint8Array): string {
   return DECODER.decode(bytes);
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let out = "";
+// Stored texts are short; a table beats building a binary string for btoa and atob.
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+const PAD_CODE = 0x3d;
+const COLON_CODE = 0x3a;
+// Base64 and the text form are ASCII, which UTF-8 decodes as it stands
+const ASCII = new TextDecoder();
+
+/** Characters of the Base64 form of `length` bytes. */
+function base64Length(length: number): number {
+  return Math.ceil(length / 3) * 4;
+}
+
+/**
+ * Writes the Base64 characters of `bytes` into `out` from `at`, as ASCII codes; returns where they
+ * end. Building the text as codes and decoding them once costs a fraction of joining characters.
+ */
+function base64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  let o = at;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >>> 18] + B64[(n >>> 12) & 63] + B64[(n >>> 6) & 63] + B64[n & 63];
+    out[o] = B64_CODES[n >>> 18];
+    out[o + 1] = B64_CODES[(n >>> 12) & 63];
+    out[o + 2] = B64_CODES[(n >>> 6) & 63];
+    out[o + 3] = B64_CODES[n & 63];
+    o += 4;
   }
   if (i < bytes.length) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8);
-    out += B64[n >>> 18] + B64[(n >>> 12) & 63] + (i + 1 < bytes.length ? B64[(n >>> 6) & 63] : "=") + "=";
+    out[o] = B64_CODES[n >>> 18];
+    out[o + 1] = B64_CODES[(n >>> 12) & 63];
+    out[o + 2] = i + 1 < bytes.length ? B64_CODES[(n >>> 6) & 63] : PAD_CODE;
+    out[o + 3] = PAD_CODE;
+    o += 4;
   }
-  return out;
+  return o;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  base64Into(bytes, out, 0);
+  return ASCII.decode(out);
 }
 
 /** The bytes of the Base64 text from `from` to its end; null when it is not Base64. */
@@ -181,7 +210,13 @@ export class AesGcmCipher implements Cipher {
   encrypt(plain: string): string {
     const iv = freshIv();
     const sealed = gcm(this._key, iv).encrypt(utf8(plain));
-    return `${VERSION}:${toBase64(iv)}:${toBase64(sealed)}`;
+    // the whole text form as ASCII codes, made a text once
+    const out = new Uint8Array(IV_END + 1 + base64Length(sealed.length));
+    out.set(PREFIX_CODES);
+    base64Into(iv, out, PREFIX.length);
+    out[IV_END] = COLON_CODE;
+    base64Into(sealed, out, IV_END + 1);
+    return ASCII.decode(out);
   }
 
   decrypt(cipherText: string): string | null {
