@@ -415,8 +415,9 @@ try {
         const last = entries[entries.length - 1];
         const t0 = performance.now();
         for (const e of entries) hook.valuesMessage([e.entry]);
-        // the rows are drawn in the task after the burst
-        await new Promise((r) => setTimeout(r, 0));
+        // the rows are drawn once after the burst, in a microtask queued by its first value: one
+        // microtask later they are written (a task boundary here would be counted on this side only)
+        await Promise.resolve();
         if (valueEl(rooms[last.row]).textContent?.trim() !== last.text)
           throw new Error("the burst did not reach its row");
         void valueEl(rooms[last.row]).offsetHeight;
@@ -437,6 +438,8 @@ try {
   }
   // the floor's pages scrolled and paged, then the plain recycled list the same way
   const scroller = `${item("objectListDataView")} .kit-list-scroller`;
+  // a finger scrolls: no mouse pointer rests over the rows
+  await page.mouse.move(1, 1);
   const appScroll = await traced(page, () => scrollAndPage(page, scroller, PAGING, null, null));
   const listHeight = await page.$eval(scroller, (el) => el.clientHeight);
   const recycled = await context.newPage();
