@@ -3,8 +3,8 @@
 // the server's, with the event raised during the fault in it.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Simulator } from "../simulator/index";
-import { advanceUntil, census, waitStreams } from "./support/clocked";
+import { DEMO_USER, type Simulator } from "../simulator/index";
+import { advance, advanceUntil, census, waitStreams } from "./support/clocked";
 import {
   DEVICE,
   item,
@@ -12,10 +12,18 @@ import {
   openEventList,
   pushChainDone,
   rowIds,
+  serverAddress,
+  signIn,
   useDemo,
   waitShown,
 } from "./support/demo";
-import { openBrowser, waitBrowserIdle } from "./support/systemBrowser";
+import {
+  firstPageController,
+  openBrowser,
+  openRootProperties,
+  waitBrowserIdle,
+  walkTo,
+} from "./support/systemBrowser";
 
 const demo = useDemo(
   // as in the connection journeys: a long keep-alive for the page's clock running ahead, and a
@@ -107,7 +115,37 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
       await waitBrowserIdle(page);
     }
   },
+  // a room controller's properties: value and command subscriptions
+  "property list": async (page) => {
+    await openBrowser(page);
+    await walkTo(page, demo.sim.site.tree, firstPageController(demo.sim.site.tree));
+    await openRootProperties(page);
+  },
 };
+
+/** Back from the screen to the event list. */
+async function toEventList(page: Page, screen: string): Promise<void> {
+  if (screen === "property list") {
+    await page.click(item("returnToEventListBtn"));
+    await waitShown(page, "objectsListView");
+    await waitBrowserIdle(page);
+  }
+  if (screen === "system browser page" || screen === "property list") {
+    await page.click(item("returnToHomeBtn"));
+    await openEventList(page);
+  } else if (screen !== "event list") {
+    await page.click(item("returnToEventListBtn"));
+    await waitShown(page, "eventListDataView");
+  }
+}
+
+/** Counts a list that differs from the server's first page, and fails on it. */
+async function expectServerList(page: Page, sim: Simulator, token: string): Promise<void> {
+  const rows = await rowIds(page);
+  const server = await serverPage(sim, token);
+  if (rows.join() !== server.slice(0, rows.length).join()) outOfStep++;
+  expect(rows).toEqual(server.slice(0, rows.length));
+}
 
 /** The first page of events as the server gives it to the app's own last request. */
 async function serverPage(sim: Simulator, token: string): Promise<number[]> {
@@ -143,7 +181,10 @@ describe("faults on each screen", () => {
     await pushChainDone(sim, page);
     await SCREENS[screen](page);
     const subscriptions = sim.control.state().subscriptions;
-    if (screen === "system browser page") expect(subscriptions.values).toBeGreaterThan(0);
+    const watched = sim.control.watchedProperties();
+    if (screen === "system browser page" || screen === "property list")
+      expect(subscriptions.values).toBeGreaterThan(0);
+    if (screen === "property list") expect(subscriptions.commands).toBeGreaterThan(0);
     cases++;
 
     /** The fault and its recovery; gives the event raised meanwhile. */
@@ -175,25 +216,77 @@ describe("faults on each screen", () => {
       .toEqual({ ...subscriptions, events: 1 })
       .then(() => true)
       .catch(() => false);
-    if (left.length > 0 || !settled) leaks++;
+    // the same properties watched as before the faults, each once: the screen's and no others
+    const same = JSON.stringify(sim.control.watchedProperties()) === JSON.stringify(watched);
+    if (left.length > 0 || !settled || !same) leaks++;
     expect(left).toEqual([]);
     expect(sim.control.state().subscriptions).toEqual({ ...subscriptions, events: 1 });
+    expect(sim.control.watchedProperties()).toEqual(watched);
 
-    if (screen === "system browser page") {
-      await page.click(item("returnToHomeBtn"));
-      await openEventList(page);
-    } else if (screen !== "event list") {
-      await page.click(item("returnToEventListBtn"));
-      await waitShown(page, "eventListDataView");
-    }
+    await toEventList(page, screen);
     // a list that missed changes says so; the operator's tap on the bar loads it again
     // (unless the reload that follows a reconnection hides it first)
     if (await page.locator(item("notificationBar")).isVisible())
       await page.click(item("notificationBar"), { timeout: 3_000 }).catch(() => {});
     await expect.poll(() => rowIds(page), { timeout: 15_000 }).toContain(raised);
-    const rows = await rowIds(page);
-    const server = await serverPage(sim, app.tokens.at(-1) ?? "");
-    if (rows.join() !== server.slice(0, rows.length).join()) outOfStep++;
-    expect(rows).toEqual(server.slice(0, rows.length));
+    await expectServerList(page, sim, app.tokens.at(-1) ?? "");
   });
+});
+
+describe("a 401 in the middle of the session", () => {
+  // the token no longer counts: the operator is signed out, and nothing of the session is left
+  it.each(Object.keys(SCREENS))(
+    "on the %s signs out, leaves nothing running, and signs in afresh",
+    async (screen) => {
+      const app = await demo.signedIn(DEVICE.phone, {
+        path: "?pavlorTest",
+        context: { locale: "en-US", timezoneId: "Europe/Berlin" },
+        beforeNavigation: (context) => context.clock.install({ time: new Date("2024-12-19T14:00:00+01:00") }),
+      });
+      const { page } = app;
+      const sim = demo.sim;
+      await waitStreams(page);
+      await pushChainDone(sim, page);
+      await SCREENS[screen](page);
+      cases++;
+
+      sim.control.revokeTokens(DEMO_USER.user);
+      try {
+        // the next heartbeat at the latest
+        await advanceUntil(page, () => page.locator(item("btnSignIn")).isVisible(), 15_000);
+      } catch (e) {
+        hangs++;
+        throw e;
+      }
+      expect(await page.$(item("pavlorViewport"))).toBeNull();
+      // past the delayed close of the hubs: no timer, no hub, no subscription of the session
+      await advance(page, 3000);
+      const left = (await census(page)).live;
+      const closed = await expect
+        .poll(() => sim.hubs.connections().length, { timeout: 10_000 })
+        .toBe(0)
+        .then(() => true)
+        .catch(() => false);
+      const subscriptions = sim.control.state().subscriptions;
+      if (
+        left.length > 0 ||
+        !closed ||
+        subscriptions.values + subscriptions.commands + subscriptions.events > 0
+      )
+        leaks++;
+      expect(left).toEqual([]);
+      expect(closed).toBe(true);
+      expect(subscriptions).toEqual({ values: 0, commands: 0, events: 0 });
+
+      await signIn(page, { serverUrl: serverAddress(sim) });
+      await waitShown(page, "homeView", 30_000);
+      await waitStreams(page);
+      await expect
+        .poll(() => sim.hubs.connections().filter((c) => c.connected).length, { timeout: 10_000 })
+        .toBe(3);
+      expect(sim.control.state().subscriptions).toEqual({ values: 0, commands: 0, events: 1 });
+      await openEventList(page);
+      await expectServerList(page, sim, app.tokens.at(-1) ?? "");
+    },
+  );
 });

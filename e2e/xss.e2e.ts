@@ -3,8 +3,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { TEXT_FIELDS } from "../simulator/api/hostile-texts";
-import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitStill } from "./support/demo";
-import { BROWSER_ROW, openBrowser, waitBrowserIdle } from "./support/systemBrowser";
+import { DEVICE, item, LIST_ROW, openEventList, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
+import {
+  BROWSER_ROW,
+  firstPageController,
+  openBrowser,
+  openRootProperties,
+  waitBrowserIdle,
+  walkTo,
+} from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 11, live: false });
 
@@ -124,8 +131,9 @@ describe("hostile server texts on the event screens", () => {
   });
 });
 
-describe("hostile server texts in the system browser", () => {
+describe("hostile server texts in the system browser, the property list and the command screens", () => {
   it.each(PAYLOADS.map((p, i) => [i + 1, p]))("payload %i stays text: %s", async (_n, payload) => {
+    const controller = firstPageController(demo.sim.site.tree);
     demo.sim.control.hostileTexts(payload);
     try {
       const app = await demo.signedIn(DEVICE.phone, {
@@ -142,21 +150,39 @@ describe("hostile server texts in the system browser", () => {
       await openBrowser(page);
       // views, then down a view to a level of values: object names, descriptors and units
       const found: Findings[] = [await inspect(page)];
-      for (const list of [
-        "viewsListView",
-        "objectListDataView",
-        "objectListDataView",
-        "objectListDataView",
-      ]) {
-        await page
-          .locator(`${item(list)} .kit-list-item`)
-          .first()
-          .click();
-        await waitBrowserIdle(page);
+      await walkTo(page, demo.sim.site.tree, controller, async () => {
         found.push(await inspect(page));
-      }
+      });
       expect(await page.locator(BROWSER_ROW).first().textContent()).toContain(payload);
       if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-browser.png` });
+      await openRootProperties(page);
+      const rows = `${item("objectPropertiesListView")} .kit-list-item`;
+      // names, values (a summary status among them), units and the object's attributes
+      await expect.poll(() => page.locator(`${rows} .op-row-value`).first().textContent()).toContain(payload);
+      expect(await page.textContent(item("lblObjectAttributes"))).toContain(payload);
+      found.push(await inspect(page));
+      if (payload.includes("fixed")) await page.screenshot({ path: `${SHOTS}/xss-phone-properties.png` });
+      // the setpoint's number and the mode's enumeration, each with its descriptors
+      for (const nth of [0, 1]) {
+        await page
+          .locator(rows, { has: page.locator(".op-row-commands") })
+          .nth(nth)
+          .click();
+        await waitShown(page, "objectPropertyCommandView");
+        await waitBrowserIdle(page);
+        await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+        expect(await page.textContent(item("propertyCommandListView"))).toContain(payload);
+        if (nth === 1)
+          expect(await page.locator(`${item("propertyCommandListView")} option`).allTextContents()).toContain(
+            payload,
+          );
+        found.push(await inspect(page));
+        if (payload.includes("fixed"))
+          await page.screenshot({ path: `${SHOTS}/xss-phone-command-${nth}.png` });
+        await page.click(item("returnToEventListBtn"));
+        await waitShown(page, "objectPropertiesView");
+        await waitBrowserIdle(page);
+      }
       for (const f of found) {
         executed += f.ran.length;
         linksKept += f.links.length;

@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts, type DemoUser } from "./api/auth.ts";
 import { HeldReplies } from "./api/held-replies.ts";
+import { withHostileHubTexts } from "./api/hostile-texts.ts";
 import { redactUrl } from "./api/request-log.ts";
 import { pushServicePlugin } from "./api/routes-push-service.ts";
 import { apiPlugin, requestUser } from "./api/server.ts";
@@ -79,7 +80,11 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<Simulato
   });
   const hubs = (o.attachHubs ?? attachHubs)(app, { clock, ...o.hubOptions, log });
   const site = new Site({ ...o.site, seed: o.seed ?? 1, clock });
-  const subs = new Subscriptions(site, hubs);
+  // the site's messages carry the hostile texts of the API's replies too
+  const subs = new Subscriptions(
+    site,
+    withHostileHubTexts(hubs, () => ctx.faults.hostileText),
+  );
   subs.settings.onEventChanged = o.eventChangedMessages ?? false;
   const pushService = new PushService();
   const push = new PushRegistry(

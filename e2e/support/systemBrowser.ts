@@ -1,5 +1,6 @@
 // Steps in the system browser, free of the test runner: the browser tests and the benchmarks use them.
 import type { Page } from "playwright-core";
+import type { SiteNode, SiteTree } from "../../simulator/site/tree";
 import { item, waitShown } from "./steps";
 
 export const BROWSER_ROW = `${item("systemBrowserView")} .kit-list-item`;
@@ -47,5 +48,46 @@ export async function tapBrowserRow(page: Page, listId: string, text: string): P
     .first()
     .click();
   // the tap masks the browser at once; it stays masked until the new rows have their values
+  await waitBrowserIdle(page);
+}
+
+/** The positions of a node and its ancestors among their siblings, from the view's root down. */
+export function positions(node: SiteNode): number[] {
+  const out: number[] = [];
+  for (let n = node; n.parent; n = n.parent) out.unshift(n.parent.children.indexOf(n));
+  return out;
+}
+
+/** A room controller on the first page of every level: a number and an enumeration to command. */
+export function firstPageController(tree: SiteTree): SiteNode {
+  const found = tree.nodes.find((n) => n.name === "RC" && positions(n).every((i) => i < 12));
+  if (!found) throw new Error("the site has no room controller on first pages");
+  return found;
+}
+
+/**
+ * From the open browser's views down to `node` by the rows' positions; `each` runs after every
+ * level has settled.
+ */
+export async function walkTo(
+  page: Page,
+  tree: SiteTree,
+  node: SiteNode,
+  each?: () => Promise<void>,
+): Promise<void> {
+  await page.click(`${item("viewsListView")} .kit-list-item[data-index="${tree.views.indexOf(node.view)}"]`);
+  await waitBrowserIdle(page);
+  await each?.();
+  for (const i of positions(node)) {
+    await page.click(`${item("objectListDataView")} .kit-list-item[data-index="${i}"]`);
+    await waitBrowserIdle(page);
+    await each?.();
+  }
+}
+
+/** From the shown objects page into the property list of its root. */
+export async function openRootProperties(page: Page): Promise<void> {
+  await page.click(item("rootTextSubContainer"));
+  await waitShown(page, "objectPropertiesView");
   await waitBrowserIdle(page);
 }

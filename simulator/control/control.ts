@@ -245,6 +245,11 @@ export class Control {
     this.setUnreachable(false);
   }
 
+  /** The property ids of the value and command subscriptions, one entry per subscription, sorted. */
+  watchedProperties(): { values: string[]; commands: string[] } {
+    return this._ctx.subs.watched();
+  }
+
   state() {
     const f = this._ctx.faults;
     return {

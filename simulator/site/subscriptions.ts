@@ -93,6 +93,12 @@ export class Subscriptions {
     };
   }
 
+  /** The property ids watched by value and by command subscriptions, one entry per subscription, sorted. */
+  watched(): { values: string[]; commands: string[] } {
+    const ids = (subs: PropertySubs) => [...subs.byKey.values()].map((s) => s.property.id).sort();
+    return { values: ids(this._values), commands: ids(this._commands) };
+  }
+
   subscribeEvents(connectionId: string, o: { sorting: number; creationTime: number }): void {
     this._requireHub(connectionId, HUB.events);
     this._events.set(connectionId, o);

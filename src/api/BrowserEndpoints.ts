@@ -352,8 +352,10 @@ export abstract class BrowserEndpoints extends EventEndpoints {
       (reply) => {
         if (reply.status !== 200) {
           this.app.log.error(`ExecutePropertyCommand: status code: ${reply.status}`);
-          // an error status is a failure the operator is told of; another success status is not
+          // an error status is a failure; another success status says nothing of the outcome,
+          // and the operator who pressed the button still needs an answer
           if (reply.status >= 400) failure?.(reply);
+          else noResult?.();
           return;
         }
         if (withBody || reply.responseText.trim() !== "") success?.();

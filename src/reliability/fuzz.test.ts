@@ -3,6 +3,7 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserServer } from "../browser/testing/browserServer";
+import { LEAF, modeCommand, propertiesApp } from "../browser/testing/propertiesApp";
 import { FakeHubFactory } from "../connection/testing/FakeHubs";
 import { NotificationController } from "../events/NotificationController";
 import { eventsFixture, serverEvent } from "../events/testing/eventsFixture";
@@ -328,6 +329,112 @@ describe("screen replies", () => {
       FUZZ,
     );
   });
+
+  const property = {
+    properties: {
+      path: /^api\/properties\//,
+      sample: [{ Properties: [{ PropertyName: "Mode", Descriptor: "Mode", Usage: 1, UnitDescriptor: "" }] }],
+    },
+    "values subscription": {
+      method: "POST",
+      path: /^api\/sr\/valuessubscriptions\//,
+      sample: [{ ErrorCode: 0, Key: 1, PropertyId: `${LEAF}.Mode` }],
+    },
+    "commands subscription": {
+      method: "POST",
+      path: /^api\/sr\/commandssubscriptions\//,
+      sample: [{ ErrorCode: 0, Key: 500, PropertyId: `${LEAF}.Mode` }],
+    },
+    commands: { path: /^api\/commands\//, sample: [{ PropertyId: `${LEAF}.Mode`, Commands: [modeCommand] }] },
+    "command execution": {
+      method: "POST",
+      path: /^api\/commands\//,
+      sample: { PropertyId: `${LEAF}.Mode`, CommandId: "SetMode", Success: true, Value: { Value: 2 } },
+    },
+  } as const satisfies Record<string, { method?: string; path: string | RegExp; sample: unknown }>;
+
+  // From the property list to a sent command: each step ends on a screen that answers, and a sent
+  // command always gets its message.
+  it.each(Object.entries(property))("the property screens answer whatever %s replies", async (_n, route) => {
+    await fc.assert(
+      fc.asyncProperty(hostileReply(route.sample), async (reply) => {
+        const t = await propertiesApp();
+        // the browser's pages use some of the same requests: the reply breaks only the property screens
+        await t.openLeaf(() => t.server.on("method" in route ? route.method : "GET", route.path, reply));
+        expect(t.app.isVisible("objectPropertiesView")).toBe(true);
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(t.app.component("objectPropertiesView")?.isMasked() ?? false).toBe(false);
+        if (t.app.stores.get("PropertiesStore").getCount() > 1) {
+          await t.openCommands();
+          await vi.advanceTimersByTimeAsync(1_100);
+          // a property whose commands subscription failed has no commands mark and does not open
+          const opened = t.app.isVisible("objectPropertyCommandView");
+          const list = t.app.component("propertyCommandListView");
+          if (opened) expect(list?.el.textContent ?? "").not.toBe("");
+          const button = opened ? t.button("Set mode") : undefined;
+          if (button) {
+            button.click();
+            await vi.advanceTimersByTimeAsync(10);
+            document.querySelector<HTMLElement>('.kit-msgbox [data-itemid="send"]')?.click();
+            await vi.advanceTimersByTimeAsync(400);
+            expect(t.boxes().at(-1)).toMatch(/sent|failed|result/i);
+          }
+        }
+        expect(tally(t.logs)).toEqual([]);
+        t.app.dispose();
+        for (const box of document.querySelectorAll(".kit-msgbox")) box.remove();
+      }),
+      { ...FUZZ, numRuns: 10 },
+    );
+  });
+
+  const liveMessages = {
+    notifyValues: {
+      hub: "valuesHub",
+      sample: [
+        [
+          {
+            ObjectId: LEAF,
+            PropertyName: "Mode",
+            OriginalObjectOrPropertyId: `${LEAF}.Mode`,
+            DataType: "ExtendedEnum",
+            Value: { Value: 2, DisplayValue: "Economy" },
+          },
+        ],
+      ],
+    },
+    notifyCommands: {
+      hub: "commandsHub",
+      sample: [[{ PropertyId: `${LEAF}.Mode`, SubscriptionKey: 500, Commands: [modeCommand] }]],
+    },
+  } as const;
+
+  it.each(Object.entries(liveMessages))(
+    "hub message %s of any shape leaves the command screen usable",
+    async (name, message) => {
+      const t = await propertiesApp();
+      await t.openLeaf();
+      await t.openCommands();
+      await fc.assert(
+        fc.asyncProperty(hostileArgs([...message.sample]), async (args) => {
+          t.logs.length = 0;
+          t.hubs
+            .latest(message.hub)
+            .proxy(message.hub)
+            .receive(name, ...args);
+          await vi.advanceTimersByTimeAsync(500);
+          expect(t.app.isVisible("objectPropertyCommandView")).toBe(true);
+          expect(tally(t.logs)).toEqual([]);
+        }),
+        FUZZ,
+      );
+      // a good commands message afterwards is taken as usual
+      t.commands(`${LEAF}.Mode`, [{ ...modeCommand, Descriptor: "Set mode again" }]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.button("Set mode again")).toBeDefined();
+      t.app.dispose();
+    },
+  );
 
   const push = {
     "push enabled": { path: "api/PushNotifications/IsPushEnabledFromUI", sample: true },

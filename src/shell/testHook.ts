@@ -80,10 +80,21 @@ export function withTestNotices(bridge: Bridge): { bridge: Bridge; raise(notice:
  * still run. Test pages only: the list is never emptied.
  */
 export function withTimerCensus(factory: TimerFactory): { timers: TimerFactory; census(): TimerCensus } {
-  const made: Array<{ info: LiveTimer; live(): boolean }> = [];
+  let made: Array<{ info: LiveTimer; live(): boolean; gone(): boolean }> = [];
   let next = 1;
-  const keep = <T>(kind: TimerKind, ms: number, timer: T, live: (t: T) => boolean): T => {
-    made.push({ info: { id: next++, kind, ms }, live: () => live(timer) });
+  // Held weakly: a pending timer is held by the page's own timer, and a census that held the
+  // ended ones would keep everything their callbacks refer to alive (hours of a soak, say).
+  const keep = <T extends object>(kind: TimerKind, ms: number, timer: T, live: (t: T) => boolean): T => {
+    const ref = new WeakRef(timer);
+    made.push({
+      info: { id: next++, kind, ms },
+      live: () => {
+        const t = ref.deref();
+        return t !== undefined && live(t);
+      },
+      gone: () => ref.deref() === undefined,
+    });
+    if (made.length % 1000 === 0) made = made.filter((t) => !t.gone());
     return timer;
   };
   const timers: TimerFactory = {

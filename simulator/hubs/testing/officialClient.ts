@@ -155,7 +155,10 @@ export async function loadOfficialClient(options: OfficialClientOptions = {}): P
     $,
     async open(openOptions) {
       if (closed) throw new Error("The official client is closed.");
-      const hub = new HubClientConnection($, openOptions, options);
+      // a stopped connection is forgotten, so that a long run does not keep every one it opened
+      const hub: HubClientConnection = new HubClientConnection($, openOptions, options, () =>
+        open.delete(hub),
+      );
       open.add(hub);
       try {
         await hub.start(openOptions.transport);
@@ -200,7 +203,12 @@ class HubClientConnection implements OfficialHubConnection {
   private readonly _waiters = new Set<Waiter>();
   private _id = "";
 
-  constructor($: JQueryStatic, options: OpenOptions, clientOptions: OfficialClientOptions) {
+  constructor(
+    $: JQueryStatic,
+    options: OpenOptions,
+    clientOptions: OfficialClientOptions,
+    private readonly _stopped: () => void = () => {},
+  ) {
     const connection = $.hubConnection(options.serverUrl, { useDefaultPath: true });
     this.connection = connection;
     connection.logging = clientOptions.logging === true;
@@ -319,6 +327,7 @@ class HubClientConnection implements OfficialHubConnection {
 
   stop(): void {
     this.connection.stop();
+    this._stopped();
   }
 
   private _notify(): void {

@@ -302,6 +302,27 @@ describe("against a minimal hub endpoint", () => {
     expect(log).not.toContain(encodeURIComponent(TOKEN));
   });
 
+  it("a stopped connection leaves nothing bound on the window, so ended connections can go", async () => {
+    vi.stubGlobal("WebSocket", NodeWebSocket);
+    const { factory } = setup();
+    const bound = () => {
+      const events = ($ as unknown as { _data(el: Window, key: string): unknown })._data(window, "events") as
+        | { unload?: unknown[] }
+        | undefined;
+      return events?.unload?.length ?? 0;
+    };
+    const before = bound();
+    for (let i = 0; i < 3; i++) {
+      const conn = factory.create(base);
+      conn.createProxy("eventsHub").on("notifyEvents", () => {});
+      await conn.start({ transport: "webSockets" });
+      await Promise.resolve();
+      expect(bound()).toBe(before + 1);
+      conn.stop();
+      expect(bound()).toBe(before);
+    }
+  });
+
   it("drops frames of the wrong shape with one line each; the connection stays and takes the next message", async () => {
     vi.stubGlobal("WebSocket", NodeWebSocket);
     const { factory, logger } = setup();

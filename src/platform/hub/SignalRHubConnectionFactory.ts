@@ -182,9 +182,22 @@ class ClientHubProxy implements HubProxy {
   }
 }
 
+type PageHandler = (...args: unknown[]) => unknown;
+const PAGE_EVENTS = ["unload", "beforeunload"] as const;
+
+/** The handlers jQuery holds for the window's page-leaving events. */
+function pageHandlers(): Set<PageHandler> {
+  const data = ($ as unknown as { _data(el: Window, key: string): unknown })._data(window, "events") as
+    | Record<string, Array<{ handler: PageHandler }> | undefined>
+    | undefined;
+  return new Set(PAGE_EVENTS.flatMap((type) => (data?.[type] ?? []).map((h) => h.handler)));
+}
+
 class ClientHubConnection implements HubConnection {
   private readonly _proxies = new Map<string, ClientHubProxy>();
   private readonly _refused: Emitter<number>;
+  /** What the client bound on the window when this connection started; it never unbinds it. */
+  private _pageHandlers: PageHandler[] = [];
 
   constructor(
     private readonly _conn: SignalR.Hub.Connection,
@@ -214,6 +227,22 @@ class ClientHubConnection implements HubConnection {
       if (conn.logging) debug(`[${new Date().toTimeString()}] SignalR: ${redactHubLog(String(msg))}`);
       return conn;
     };
+    // A started connection binds a window handler that stops it when the page goes; left bound,
+    // it keeps every ended connection of the session alive. It is bound right after the state
+    // becomes connected, in the same task.
+    $(conn).on($.signalR.events.onStateChanged, (_e: unknown, change: SignalR.StateChanged) => {
+      if (change.newState !== $.signalR.connectionState.connected) return;
+      const before = pageHandlers();
+      queueMicrotask(() => {
+        for (const h of pageHandlers()) if (!before.has(h)) this._pageHandlers.push(h);
+      });
+    });
+    $(conn).on($.signalR.events.onDisconnect, () => this._releasePage());
+  }
+
+  private _releasePage(): void {
+    for (const h of this._pageHandlers) for (const type of PAGE_EVENTS) $(window).off(type, h);
+    this._pageHandlers = [];
   }
 
   get id(): string {
@@ -293,6 +322,7 @@ class ClientHubConnection implements HubConnection {
     } catch (e) {
       this._logger.error("hub: stop failed", e);
     }
+    this._releasePage();
   }
 
   private _listen<A>(event: string, what: string, fn: (arg: A) => void): () => void {
