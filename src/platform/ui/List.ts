@@ -20,7 +20,12 @@ export interface PagingConfig {
 export interface ListConfig extends ComponentConfig {
   store?: Store | null;
   /** The row's markup from its record. */
-  itemTpl: (record: DataRecord, index: number) => SafeHtml;
+  itemTpl?: (record: DataRecord, index: number) => SafeHtml;
+  /**
+   * Fills the row element from its record, in place of `itemTpl`: a row element reused for another
+   * record can keep its elements and have only its texts written.
+   */
+  itemRender?: (row: HTMLElement, record: DataRecord, index: number) => void;
   /** Fixed row height in px; rows are never measured. */
   itemHeight: number;
   /** Rows rendered beyond the visible ones (20 by default). */
@@ -253,10 +258,15 @@ export class List extends Component {
   refresh(): void {
     if (this.isDestroyed) return;
     const total = this.count;
-    this._canvas.style.height = `${total * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight)}px`;
+    // read before the canvas is resized, which would make the read lay the page out once more;
+    // the scroll offset as the browser will clamp it to the new height
+    const view = this.readView();
+    const height = total * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight);
+    view.top = Math.min(view.top, Math.max(0, height - view.height));
+    this._canvas.style.height = `${height}px`;
     if (this._selected && this._store && this._store.indexOf(this._selected) < 0) this._selected = null;
     this.updateFooter();
-    this.updateRange(true);
+    this.updateRange(true, view);
     this.updateStatus();
   }
 
@@ -364,11 +374,14 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private updateRange(force = false): void {
+  private readView(): { top: number; height: number } {
+    return { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
+  }
+
+  // the geometry is read once, before any row is written: a read after the writes would force a
+  // layout in the middle of every scroll frame
+  private updateRange(force = false, view = this.readView()): void {
     if (this.isDestroyed) return;
-    // the geometry is read once, before any row is written: a read after the writes would force a
-    // layout in the middle of every scroll frame
-    const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
     const { start, end, firstInView, lastInView } = visibleRange({
       ...view,
       itemHeight: this.itemHeight,
@@ -432,8 +445,10 @@ export class List extends Component {
       row.style.transform = `translateY(${index * this.itemHeight}px)`;
     }
     try {
+      const { itemRender, itemTpl } = this._config;
+      if (itemRender) itemRender(row, record, index);
       // a reused row keeps the elements its new record shares with the last one
-      patchHtml(row, this._config.itemTpl(record, index).toString());
+      else patchHtml(row, itemTpl?.(record, index).toString() ?? "");
     } catch (e) {
       row.textContent = "";
       this.ctx.logError("row template failed", e);
