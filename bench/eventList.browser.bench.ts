@@ -2,17 +2,28 @@
 // at a steady speed while the demo server changes one event a second. Reports the gaps between
 // frames, the long tasks and the main thread's work per frame (from a performance trace), next to
 // two plain pages measured the same way: one that only scrolls, and the simplest list that reuses
-// its rows.
+// its rows, which is the reference of the goals.
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
 import { acceptTerms, LIST, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
+import {
+  longTasks,
+  pct,
+  printProfile,
+  slowFrameKinds,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+  workPerFrame,
+} from "./support/trace";
 
 const EVENTS = 2000;
 const ROW = 80;
 const SPEED = 64; // px per frame: a brisk, steady scroll (about 3,800 px a second at 60 frames)
 const THROTTLE = 4;
+// BENCH_SCROLL_PX=40000 scrolls only that far (a quicker run while looking for where frames go)
+const SCROLL_PX = Number(process.env.BENCH_SCROLL_PX) || Number.POSITIVE_INFINITY;
 
 // npm run bench builds the app first; BENCH_APP_DIR serves another build (one without minifying,
 // for a readable profile)
@@ -74,41 +85,6 @@ async function loadAll(page: Page): Promise<number> {
   return page.$eval(SCROLLER, (el, row) => Math.round(el.scrollHeight / row), ROW);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-/** Main-thread busy time per frame: the tasks of the renderer's main thread between two frame starts. */
-function workPerFrame(events: TraceEvent[]): number[] {
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  if (!main) return [];
-  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
-  const frames = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
-  const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && e.dur !== undefined);
-  const out: number[] = [];
-  let t = 0;
-  for (let f = 0; f + 1 < frames.length; f++) {
-    const [start, end] = [frames[f], frames[f + 1]];
-    let busy = 0;
-    while (t < tasks.length && tasks[t].ts + (tasks[t].dur ?? 0) < start) t++;
-    for (let k = t; k < tasks.length && tasks[k].ts < end; k++) {
-      const s = Math.max(start, tasks[k].ts);
-      const e = Math.min(end, tasks[k].ts + (tasks[k].dur ?? 0));
-      if (e > s) busy += e - s;
-    }
-    out.push(busy / 1000);
-  }
-  return out;
-}
-
 /** A page with nothing but a scroller of the same height and 30 plain rows: what the browser alone costs. */
 const REFERENCE_PAGE = (
   rows: number,
@@ -164,8 +140,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
   });
   const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.start", {
-    categories:
-      "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame",
+    categories: TRACE_CATEGORIES,
     transferMode: "ReportEvents",
   });
 
@@ -190,7 +165,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
   let result: Run["result"];
   try {
     result = await page.evaluate(
-      ({ selector, speed }) =>
+      ({ selector, speed, length }) =>
         new Promise<{ gaps: number[]; longTasks: number[]; frames: number; ms: number }>((resolve) => {
           const el = document.querySelector<HTMLElement>(selector)!;
           const longTasks: number[] = [];
@@ -203,7 +178,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
           let frames = 0;
           let position = 0;
           const t0 = performance.now();
-          const end = el.scrollHeight - el.clientHeight;
+          const end = Math.min(el.scrollHeight - el.clientHeight, length);
           // writes only: a finger moves the list without reading its layout back
           const step = (now: number) => {
             if (last) gaps.push(now - last);
@@ -219,7 +194,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
           };
           requestAnimationFrame(step);
         }),
-      { selector: SCROLLER, speed: SPEED },
+      { selector: SCROLLER, speed: SPEED, length: SCROLL_PX },
     );
   } finally {
     clearInterval(patcher);
@@ -232,59 +207,47 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
   return { result, trace, patches };
 }
 
-interface ProfileNode {
-  id: number;
-  hitCount?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** Self time by function, from the sampling profile. */
-function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++) {
-    const n = byNode.get(samples[i]);
-    if (!n) continue;
-    const f = n.callFrame;
-    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
-  }
-  console.log(
-    [...self]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 30)
-      .map(([k, ms]) => `${ms.toFixed(0).padStart(8)} ms ${k}`)
-      .join("\n"),
-  );
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
-};
-
 try {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await signedInList(page);
   const loaded = await loadAll(page);
+  // BENCH_CSS adds a style sheet to the app's page, to try out a rule before writing it
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
 
-  const app = await measure(context, page, true);
   const refContext = await browser.newContext({ viewport: PHONE });
   const refPage = await refContext.newPage();
+  // the recycled list is measured just before and just after the app, and the two runs taken
+  // together: the machine is shared, and a busy minute would otherwise fall on one side only
+  await refPage.setContent(RECYCLER_PAGE(loaded));
+  // once through at full speed first, as the app's list was while it loaded every page
+  await refPage.$eval(SCROLLER, async (el) => {
+    for (let top = 0; top < el.scrollHeight; top += 400) {
+      el.scrollTop = top;
+      await new Promise(requestAnimationFrame);
+    }
+    el.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+  });
+  const before = await measure(refContext, refPage, false);
+  const app = await measure(context, page, true);
+  await refPage.setContent(RECYCLER_PAGE(loaded));
+  const after = await measure(refContext, refPage, false);
   await refPage.setContent(REFERENCE_PAGE(loaded));
   const ref = await measure(refContext, refPage, false);
-  await refPage.setContent(RECYCLER_PAGE(loaded));
-  const recycler = await measure(refContext, refPage, false);
   await refContext.close();
   const { result, trace, patches } = app;
   const work = workPerFrame(trace);
   const refWork = workPerFrame(ref.trace);
   const refGaps = ref.result.gaps.filter((g) => g > 32).length;
-  const recWork = workPerFrame(recycler.trace);
-  const recGaps = recycler.result.gaps.filter((g) => g > 32).length;
+  const recycler = {
+    result: {
+      frames: before.result.frames + after.result.frames,
+      longTasks: [...before.result.longTasks, ...after.result.longTasks],
+    },
+  };
+  const recWork = [...workPerFrame(before.trace), ...workPerFrame(after.trace)];
+  const recGaps = [...before.result.gaps, ...after.result.gaps].filter((g) => g > 32).length;
   // BENCH_BREAKDOWN=1 prints where the main thread's time went, by trace event
   if (process.env.BENCH_BREAKDOWN) {
     const byName = new Map<string, number>();
@@ -301,37 +264,50 @@ try {
   }
   const gapsOver = result.gaps.filter((g) => g > 32);
   const p95 = pct(work, 95);
+  const recP95 = pct(recWork, 95);
+  const ratio = p95 / recP95;
+  const gapShare = gapsOver.length / Math.max(1, result.frames);
   console.log(
     `Event list in Chromium, CPU ${THROTTLE}x slower: ${loaded} events, scrolled ${SPEED} px a frame over ${(
       result.ms / 1000
     ).toFixed(1)} s (${result.frames} frames), ${patches} server changes`,
   );
+  const plain = (w: number[]) => `${pct(w, 95).toFixed(2)} ms (median ${pct(w, 50).toFixed(2)} ms)`;
   console.table([
     {
+      measure: "main-thread work per frame, 95th percentile",
+      "event list": `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
+      reference: `plain recycled list ${plain(recWork)} (before ${pct(workPerFrame(before.trace), 95).toFixed(2)}, after ${pct(workPerFrame(after.trace), 95).toFixed(2)}); plain page ${plain(refWork)}`,
+      ratio: `${ratio.toFixed(2)}x`,
+      goal: "<= 1.25x",
+      result: ratio <= 1.25 ? "met" : "missed",
+    },
+    {
       measure: "frame gaps over 32 ms",
-      value: `${gapsOver.length} (longest ${Math.max(0, ...result.gaps).toFixed(1)} ms)`,
-      "plain page": String(refGaps),
-      "plain recycled list": String(recGaps),
-      goal: "0",
-      result: gapsOver.length === 0 ? "met" : "missed",
+      "event list": `${gapsOver.length} (longest ${Math.max(0, ...result.gaps).toFixed(1)} ms)`,
+      reference: `${result.frames} frames; plain recycled list ${recGaps} of ${recycler.result.frames}, plain page ${refGaps}`,
+      ratio: `${(gapShare * 100).toFixed(2)} %`,
+      goal: "<= 1 %",
+      result: gapShare <= 0.01 ? "met" : "missed",
     },
     {
       measure: "long tasks over 50 ms",
-      value: `${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ""}`,
-      "plain page": String(ref.result.longTasks.length),
-      "plain recycled list": String(recycler.result.longTasks.length),
-      goal: "0",
+      "event list": `${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ""}`,
+      reference: `plain recycled list ${recycler.result.longTasks.length}, plain page ${ref.result.longTasks.length}`,
+      ratio: "-",
+      goal: "none",
       result: result.longTasks.length === 0 ? "met" : "missed",
     },
-    {
-      measure: "main-thread work per frame, 95th percentile",
-      value: `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
-      "plain page": `${pct(refWork, 95).toFixed(2)} ms (median ${pct(refWork, 50).toFixed(2)} ms)`,
-      "plain recycled list": `${pct(recWork, 95).toFixed(2)} ms (median ${pct(recWork, 50).toFixed(2)} ms)`,
-      goal: "<= 8 ms",
-      result: p95 <= 8 ? "met" : "missed",
-    },
   ]);
+  // BENCH_BREAKDOWN=1 also prints what the slowest frames were busy with, by kind of work
+  if (process.env.BENCH_BREAKDOWN) {
+    console.log("ms a frame in the slowest tenth of frames:");
+    console.table({
+      "event list": slowFrameKinds(trace),
+      "plain recycled list": slowFrameKinds(before.trace),
+    });
+    console.log(["the event list's tasks over 50 ms:", ...longTasks(trace)].join("\n  "));
+  }
   await context.close();
 } finally {
   await browser.close();

@@ -3,7 +3,13 @@
 // - a page of 12 objects (14 rows with the page rows) from its reply to its rows drawn, against a
 //   plain DOM list that builds the same 14 rows from the same reply;
 // - a burst of 1,000 value notifications for the page shown, against a bare loop that writes the
-//   same texts into the same rows.
+//   same texts into the same rows;
+// - the floor's pages scrolled down and up at a steady speed and paged forward and back (each new
+//   page with its values subscribed), against the plain recycled list that scrolls the same rows
+//   and refills them with the same texts at the same frames: the 95th percentile of the main
+//   thread's work per frame, from a performance trace, over the frames that scroll, ask for a
+//   page or first show its rows (the frames under the app's mask, where nothing scrolls, are
+//   printed beside them).
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
@@ -18,7 +24,19 @@ const NOTIFICATIONS = 1000;
 const SUMMARY = "StatusPropagation.AggregatedSummaryStatus";
 /** The children request of floor 3 of building A (not of one of its rooms). */
 const FLOOR = /\/api\/systembrowser\/.*FloorA3$/;
+/**
+ * How long the floor's reply is held (ms), on both sides: a demo server on this machine answers
+ * before the page has drawn the tap (its pressed row and mask), and that frame would be counted as
+ * building the page. A server across a network answers later than this.
+ */
+const REPLY_DELAY = 50;
 
+/** Scroll speed while the pages are scrolled, px per frame (about 1,000 px a second at 60 frames). */
+const SCROLL_SPEED = 16;
+/** The page changes of the scroll run, from the floor's second page: to the third and back to the first, and again. */
+const PAGING = ["next", "previous", "previous", "next", "next", "previous", "previous", "next"] as const;
+
+// BENCH_APP_DIR serves another build (one without minifying, for a readable profile)
 const appDir = process.env.BENCH_APP_DIR ?? "dist/test";
 if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appDir}`);
 
@@ -74,6 +92,197 @@ function rowsTiming(page: Page, address: RegExp): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** The frames (as indices into `workPerFrame`) in which the page set a user timing mark `name`. */
+function markedFrames(events: TraceEvent[], name: string): Set<number> {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return new Set();
+  const frames = events
+    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === "BeginMainThreadFrame")
+    .map((e) => e.ts);
+  const out = new Set<number>();
+  for (const m of events.filter((e) => e.name === name && e.pid === main.pid)) {
+    let f = -1;
+    while (f + 1 < frames.length && frames[f + 1] <= m.ts) f++;
+    if (f >= 0) out.add(f);
+  }
+  return out;
+}
+
+/** Main-thread busy time per frame: the tasks of the renderer's main thread between two frame starts. */
+function workPerFrame(events: TraceEvent[]): number[] {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return [];
+  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
+  const frames = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
+  const tasks = onMain
+    .filter((e) => e.name === "RunTask" && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const out: number[] = [];
+  let t = 0;
+  for (let f = 0; f + 1 < frames.length; f++) {
+    const [start, end] = [frames[f], frames[f + 1]];
+    let busy = 0;
+    while (t < tasks.length && tasks[t].ts + (tasks[t].dur ?? 0) < start) t++;
+    for (let k = t; k < tasks.length && tasks[k].ts < end; k++) {
+      const s = Math.max(start, tasks[k].ts);
+      const e = Math.min(end, tasks[k].ts + (tasks[k].dur ?? 0));
+      if (e > s) busy += e - s;
+    }
+    out.push(busy / 1000);
+  }
+  return out;
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
+};
+
+/** The mark of a frame that scrolls the list, asks for a page or first shows a new page's rows. */
+const SCROLL_MARK = "sb-scroll-frame";
+
+/** What a scroll run did: the frames it waited after each page change, the row texts of each page. */
+interface ScrollRun {
+  frames: number;
+  waits: number[];
+  pages: string[][];
+}
+
+/**
+ * Scrolls the list under `scroller` down and up at `speed` px a frame and changes the page at the
+ * end of each scroll, one frame after another, writing only (a finger moves the list without
+ * reading its layout back). On the app (`waits` null) a page change is the tap of its row, and the
+ * next scroll starts in the frame after the new page is settled (unmasked, nothing outstanding);
+ * the plain list refills its rows and waits as many frames as the app did.
+ */
+function scrollAndPage(
+  page: Page,
+  scroller: string,
+  paging: readonly string[],
+  waits: number[] | null,
+  pages: string[][] | null,
+): Promise<ScrollRun> {
+  return page.evaluate(
+    ({ scroller, paging, waits, pages, speed, MARK }) =>
+      new Promise<ScrollRun>((resolve, reject) => {
+        const el = document.querySelector<HTMLElement>(scroller);
+        if (!el) throw new Error(`no ${scroller}`);
+        const w = window as unknown as {
+          __pavlorTest?: { outstanding(): number };
+          plainPage?(texts: string[]): void;
+        };
+        const texts = () =>
+          [...el.querySelectorAll<HTMLElement>(".kit-list-item:not([hidden]), .r")]
+            .sort((a, b) => Number(a.dataset.index ?? 0) - Number(b.dataset.index ?? 0))
+            .map((r) => (r.querySelector(".sb-row-text") ?? r).textContent?.trim() ?? "");
+        const settled = () => {
+          const view = document.querySelector('[data-itemid="systemBrowserView"]');
+          return !view?.classList.contains("kit-masked") && (w.__pavlorTest?.outstanding() ?? 0) === 0;
+        };
+        const run: ScrollRun = { frames: 0, waits: [], pages: [texts()] };
+        // the scroll positions of the page shown, one a frame: down to the end and up again, and
+        // down once more before "next", whose row is at the end
+        let queue: number[] = [];
+        const plan = () => {
+          const end = Math.max(0, el.scrollHeight - el.clientHeight);
+          const down: number[] = [];
+          for (let p = speed; p < end; p += speed) down.push(p);
+          if (end > 0) down.push(end);
+          const up = [...down.slice(0, -1).reverse(), ...(end > 0 ? [0] : [])];
+          queue = paging[step] === "next" ? [...down, ...up, ...down] : [...down, ...up];
+        };
+        let step = 0;
+        let waiting = -1;
+        let before = "";
+        let shownNew = false;
+        const frame = () => {
+          try {
+            run.frames++;
+            if (waiting >= 0) {
+              waiting++;
+              // the frame that shows the new page's rows
+              if (!shownNew && texts().join("|") !== before) {
+                shownNew = true;
+                performance.mark(MARK);
+              }
+              const done = waits ? waiting >= waits[step] : texts().join("|") !== before && settled();
+              if (!done) return requestAnimationFrame(frame);
+              run.waits.push(waiting);
+              run.pages.push(texts());
+              waiting = -1;
+              step++;
+              if (step < paging.length) plan();
+            }
+            if (step >= paging.length) return resolve(run);
+            const next = queue.shift();
+            if (next !== undefined) {
+              performance.mark(MARK);
+              el.scrollTop = next;
+              return requestAnimationFrame(frame);
+            }
+            before = texts().join("|");
+            waiting = 0;
+            shownNew = false;
+            performance.mark(MARK);
+            if (waits && pages) w.plainPage?.(pages[step + 1]);
+            else {
+              const label = paging[step] === "next" ? "Next page..." : "Previous page...";
+              const row = [...el.querySelectorAll<HTMLElement>(".kit-list-item")].find(
+                (r) => r.querySelector(".sb-row-text")?.textContent?.trim() === label,
+              );
+              if (!row) throw new Error(`no row "${label}"`);
+              row.click();
+            }
+            requestAnimationFrame(frame);
+          } catch (e) {
+            reject(e);
+          }
+        };
+        plan();
+        requestAnimationFrame(frame);
+      }),
+    { scroller, paging: [...paging], waits, pages, speed: SCROLL_SPEED, MARK: SCROLL_MARK },
+  );
+}
+
+/** Runs `work` under a performance trace of `page`, CPU slowed down; the trace's events and the result. */
+async function traced<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; trace: TraceEvent[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const trace: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (d) => {
+    trace.push(...(d.value as unknown as TraceEvent[]));
+  });
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  try {
+    return { result: await work(), trace };
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("Tracing.end");
+    await done;
+    await cdp.detach();
+  }
+}
+
 /** A plain page that fetches the reply and builds the same 14 rows as plain DOM. */
 const PLAIN_LIST = `<style>body{margin:0;font:15px sans-serif}.l{position:relative;height:540px;overflow:hidden}
 .r{display:flex;height:60px;align-items:center;border-bottom:1px solid #ccc}.s{width:20px;height:40px}
@@ -103,6 +312,32 @@ window.buildFromReply = async (url, headers) => {
 };
 </script>`;
 
+/**
+ * The plain recycled list: a scroller of the app's list height, 60 px rows with one line of plain
+ * text, as many live rows as the page has, refilled with a page's texts when it changes.
+ */
+const PLAIN_RECYCLED = (height: number, texts: string[]) => `<style>body{margin:0;font:16px sans-serif}
+.kit-list-scroller{height:${height}px;overflow-y:auto;position:relative}.c{position:relative}
+.r{position:absolute;left:0;right:0;height:59px;border-bottom:1px solid #ccc;contain:strict;padding:0 8px 0 32px;line-height:59px;white-space:nowrap;overflow:hidden}</style>
+<div class="kit-list-scroller"><div class="c"></div></div><script>
+const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild, live = [];
+window.plainPage = (texts) => {
+  canvas.style.height = texts.length * 60 + "px";
+  sc.scrollTop = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const r = live[i] ?? canvas.appendChild(document.createElement("div"));
+    live[i] = r;
+    r.className = "r";
+    r.hidden = false;
+    r.dataset.index = String(i);
+    r.style.transform = "translateY(" + i * 60 + "px)";
+    r.textContent = texts[i];
+  }
+  for (let i = texts.length; i < live.length; i++) live[i].hidden = true;
+};
+plainPage(${JSON.stringify(texts)});
+</script>`;
+
 try {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
@@ -110,6 +345,10 @@ try {
   let floorRequest: { url: string; headers: Record<string, string> } | null = null;
   page.on("request", (r) => {
     if (FLOOR.test(r.url()) && r.method() === "GET") floorRequest = { url: r.url(), headers: r.headers() };
+  });
+  await context.route(FLOOR, async (route) => {
+    await new Promise((r) => setTimeout(r, REPLY_DELAY));
+    await route.continue();
   });
   await page.goto(`${sim.url}?pavlorTest`);
   await acceptTerms(page);
@@ -208,8 +447,9 @@ try {
         const last = entries[entries.length - 1];
         const t0 = performance.now();
         for (const e of entries) hook.valuesMessage([e.entry]);
-        // the rows are drawn in the task after the burst
-        await new Promise((r) => setTimeout(r, 0));
+        // the rows are drawn once after the burst, in a microtask queued by its first value: one
+        // microtask later they are written (a task boundary here would be counted on this side only)
+        await Promise.resolve();
         if (valueEl(rooms[last.row]).textContent?.trim() !== last.text)
           throw new Error("the burst did not reach its row");
         void valueEl(rooms[last.row]).offsetHeight;
@@ -228,7 +468,32 @@ try {
     burst.app.push(appMs);
     burst.loop.push(loopMs);
   }
+  // the floor's pages scrolled and paged, then the plain recycled list the same way
+  const scroller = `${item("objectListDataView")} .kit-list-scroller`;
+  // a finger scrolls: no mouse pointer rests over the rows
+  await page.mouse.move(1, 1);
+  const appScroll = await traced(page, () => scrollAndPage(page, scroller, PAGING, null, null));
+  const listHeight = await page.$eval(scroller, (el) => el.clientHeight);
+  const recycled = await context.newPage();
+  await recycled.route(new URL("/bench/recycled.html", sim.url).href, (r) =>
+    r.fulfill({ contentType: "text/html", body: PLAIN_RECYCLED(listHeight, appScroll.result.pages[0]) }),
+  );
+  await recycled.goto(new URL("/bench/recycled.html", sim.url).href);
+  const plainScroll = await traced(recycled, () =>
+    scrollAndPage(recycled, ".kit-list-scroller", PAGING, appScroll.result.waits, appScroll.result.pages),
+  );
+  await recycled.close();
   await context.close();
+  // the frames that scroll or page; the app's frames under its mask while a new page's values are
+  // subscribed (no scroll possible) are reported beside them
+  const scrolling = (run: { trace: TraceEvent[] }) => {
+    const marked = markedFrames(run.trace, SCROLL_MARK);
+    const all = workPerFrame(run.trace);
+    return { all, counted: all.filter((_, i) => marked.has(i)) };
+  };
+  const appFrames = scrolling(appScroll);
+  const plainFrames = scrolling(plainScroll);
+  const scrollRatio = percentile(appFrames.counted, 95) / percentile(plainFrames.counted, 95);
 
   const pageRatio = median(app) / median(reference);
   const burstRatio = median(burst.app) / median(burst.loop);
@@ -251,6 +516,14 @@ try {
       ratio: burstRatio.toFixed(2),
       goal: "<= 3",
       result: burstRatio <= 3 ? "met" : "missed",
+    },
+    {
+      measure: `pages scrolled and paged (${PAGING.length} page changes), main-thread work per scrolling or paging frame, 95th percentile`,
+      app: `${percentile(appFrames.counted, 95).toFixed(2)} ms (median ${percentile(appFrames.counted, 50).toFixed(2)} ms, ${appFrames.counted.length} frames; all ${appFrames.all.length} frames ${percentile(appFrames.all, 95).toFixed(2)} ms)`,
+      reference: `${percentile(plainFrames.counted, 95).toFixed(2)} ms (plain recycled list, ${plainFrames.counted.length} frames; all ${percentile(plainFrames.all, 95).toFixed(2)} ms)`,
+      ratio: scrollRatio.toFixed(2),
+      goal: "<= 1.25",
+      result: scrollRatio <= 1.25 ? "met" : "missed",
     },
   ]);
 } finally {

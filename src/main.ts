@@ -14,7 +14,8 @@ import { Application } from "./core/Application";
 import { createBridge } from "./platform/bridge";
 import { createStoreCipher } from "./platform/cipher/storeCipher";
 import { FetchHttpClient } from "./platform/http";
-import { HubDispatchGate, SignalRHubConnectionFactory } from "./platform/hub";
+import { HubDispatchGate } from "./platform/hub/HubDispatchGate";
+import { LazyHubConnectionFactory } from "./platform/hub/LazyHubConnectionFactory";
 import { browserKeyValueStore } from "./platform/kv";
 import type { Platform } from "./platform/Platform";
 import { createTimers } from "./platform/time";
@@ -51,14 +52,23 @@ const test =
   import.meta.env.PAVLOR_TEST_BUILD && wantsTestHook(location.search)
     ? { notices: withTestNotices(nativeBridge), timers: withTimerCensus(timers) }
     : null;
+// the hub client is loaded after the first screen: nothing before a sign-in needs it
+const hubs = new LazyHubConnectionFactory(
+  () =>
+    import("./platform/hub/SignalRHubConnectionFactory").then(
+      ({ SignalRHubConnectionFactory }) =>
+        new SignalRHubConnectionFactory({
+          gate,
+          logger: console,
+          debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
+        }),
+    ),
+  console,
+);
 const platform: Platform = {
   root,
   http: new FetchHttpClient({ logger: console }),
-  hubs: new SignalRHubConnectionFactory({
-    gate,
-    logger: console,
-    debug: import.meta.env.PAVLOR_HUB_DEBUG === "true" ? (line) => console.debug(line) : undefined,
-  }),
+  hubs,
   gate,
   kv,
   cipher,
@@ -87,4 +97,8 @@ const platform: Platform = {
 
 const app = new Application(platform, { brand, controllers: CONTROLLERS });
 app.launch();
+// ready before a sign-in asks for it, without slowing the first screen down
+const preloadHubs = () => void hubs.preload().catch(() => {});
+if (typeof requestIdleCallback === "function") requestIdleCallback(preloadHubs, { timeout: 3000 });
+else setTimeout(preloadHubs, 1000);
 if (test) installTestHook(window, app, test.notices.raise, test.timers.census);

@@ -369,6 +369,54 @@ describe("the page's values", () => {
     expect(t.rows().map((text) => t.rowOf(text).getData())).toEqual(before);
   });
 
+  it("a row element the list reuses for another object shows that object's text, arrow, value and colour only", async () => {
+    const t = await browserApp();
+    await t.enter();
+    await t.walk();
+    const list = t.app.component<List>("objectListDataView")!;
+    const first = list.getRowElement(0)!;
+    const part = (el: HTMLElement, cls: string) => el.querySelector<HTMLElement>(cls)!;
+    expect(part(first, ".sb-object-row").classList.contains("sb-has-child")).toBe(true);
+    await t.tapRow("objectListDataView", "Folder 26");
+    // the same elements, refilled
+    expect(list.getRowElement(0)).toBe(first);
+    expect(part(first, ".sb-object-row").classList.contains("sb-has-child")).toBe(false);
+    expect(part(first, ".sb-object-row").dataset.objectId).toBe("Site1:F26-1");
+    expect(part(first, ".sb-row-text").textContent).toBe("Item 26-1");
+    const second = list.getRowElement(1)!;
+    t.value(notice("Site1:F26-2.Value", 21.54, "21.54"));
+    t.value(notice(`Site1:F26-2.${SUMMARY_STATUS}`, 1, "Status: Alarm", SUMMARY_STATUS));
+    await settle(0);
+    expect(part(second, ".sb-row-value").textContent).toBe("21.5 °C");
+    expect(part(second, ".sb-strip").style.backgroundColor).toBe("rgb(200, 0, 0)");
+    await t.tapRow("objectListDataView", NEXT);
+    expect(list.getRowElement(1)).toBe(second);
+    expect(part(second, ".sb-row-text").textContent).toBe("Item 26-13");
+    expect(part(second, ".sb-row-value").textContent).toBe("");
+    expect(part(second, ".sb-strip").style.backgroundColor).toBe("");
+  });
+
+  it("a location shown before is not measured again", async () => {
+    const t = await browserApp();
+    await t.enter();
+    vi.spyOn(t.app.component("lblBreadcrumb")!.el, "getBoundingClientRect").mockReturnValue({
+      width: 300,
+    } as DOMRect);
+    const measure = t.app.LocationMeasure!;
+    const measured = vi
+      .spyOn(measure, "getBoundingClientRect")
+      .mockImplementation(() => ({ width: (measure.textContent ?? "").length * 10 }) as DOMRect);
+    await t.walk("Folder 26", "Item 26-1");
+    await t.press("rootParentImgContainer");
+    const once = measured.mock.calls.length;
+    const shown = t.location();
+    await t.tapRow("objectListDataView", "Item 26-2");
+    await t.press("rootParentImgContainer");
+    expect(t.location()).toBe(shown);
+    // "Item 26-2" stands where "Item 26-1" stood, and the floor's location was shown already
+    expect(measured.mock.calls.length).toBe(once);
+  });
+
   it("the root header takes its default value, unit and the colour of its status", async () => {
     const t = await browserApp();
     await t.enter();

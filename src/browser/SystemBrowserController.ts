@@ -16,11 +16,14 @@ import {
   PAGE_ROW,
   pageOf,
 } from "./nodes";
+import { updateObjectRowValue } from "./SystemBrowserView";
 
 /** Delay of a page change and of a page's subscription after the page is drawn. */
 const PAGE_DELAY = 100;
 /** The longest a mask waits for the first value of a page. */
 const VALUES_MASK_BOUND = 5000;
+/** How many fitted location texts are kept. */
+const FITTED_KEPT = 64;
 
 type Step = Record<string, unknown>;
 
@@ -61,13 +64,15 @@ export class SystemBrowserController extends Controller implements SystemBrowser
   private _drawPending = false;
   /** The location label's width, and the last text fitted into it. */
   private _labelWidth = 0;
-  private _fitted: { text: string; width: number; shown: string } | null = null;
+  /** Location texts as they were fitted, by the label's width and the text. */
+  private readonly _fitted = new Map<string, string>();
   private readonly _found = new Map<string, Component | null>();
 
   override init(): void {
     const win = this.app.platform.root.ownerDocument.defaultView;
     const resized = () => {
       this._labelWidth = 0;
+      this._fitted.clear();
     };
     if (win) this.own(listen(win, "resize", resized));
     this.own(this.app.hubEvents.onNotifyValues((message) => this.onValuesMessage(message)));
@@ -294,9 +299,6 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     const app = this.app;
     try {
       this.CleanAndUnsubscribePropertyValues();
-      app.updateControlHtml("lblObjectRootDefaultProperty", "");
-      app.updateControlHtml("lblObjectRootDefaultPropertyUnit", "");
-      app.updateControlStyle("lblRootCategoryColor", null);
       app.updateControlVisibility("viewsListView", false);
       app.updateControlVisibility("objectsListView", true);
       app.RootProperty = undefined;
@@ -317,6 +319,10 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       app.log.error("updateObjectsTree failed", e);
       app.showMask(false);
     }
+    // after the rows: the list reads its geometry before anything else of the screen is written
+    app.updateControlHtml("lblObjectRootDefaultProperty", "");
+    app.updateControlHtml("lblObjectRootDefaultPropertyUnit", "");
+    app.updateControlStyle("lblRootCategoryColor", null);
   }
 
   loadRootProperties(rootText: string, root: BrowserNode): void {
@@ -487,10 +493,17 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       const width = this._labelWidth;
       // a hidden label has no width to fit to; it is fitted again when the screen shows
       if (width <= 0) label.setText(text);
-      else if (this._fitted?.text !== text || this._fitted.width !== width) {
-        this._fitted = { text, width, shown: this.fitStringToWidth(text, 2 * width) };
-        label.setText(this._fitted.shown);
-      } else label.setText(this._fitted.shown);
+      else {
+        // an operator walks up and down the same levels: each location is measured once
+        const key = `${width}\n${text}`;
+        let shown = this._fitted.get(key);
+        if (shown === undefined) {
+          shown = this.fitStringToWidth(text, 2 * width);
+          if (this._fitted.size >= FITTED_KEPT) this._fitted.clear();
+          this._fitted.set(key, shown);
+        }
+        label.setText(shown);
+      }
     } catch (e) {
       app.log.error("updateLocationLabel failed", e);
     }
@@ -671,7 +684,12 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     this._drawPending = false;
     if (this.app.disposed) return;
     const list = this._find<List>("objectListDataView");
-    for (const index of this._changedRows) list?.refreshItem(index);
+    const store = this.app.stores.get("ObjectsStore");
+    for (const index of this._changedRows) {
+      const row = list?.getRowElement(index);
+      const record = store.getAt(index);
+      if (row && record) updateObjectRowValue(this.app, row, record);
+    }
     this._changedRows.clear();
   }
 

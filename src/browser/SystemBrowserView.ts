@@ -15,11 +15,84 @@ export function viewRowTpl(app: Application, r: DataRecord): SafeHtml {
   return html`<div class="sb-row sb-view-row"><span class="sb-row-text">${text}</span><span class="sb-row-arrow">${iconSvg("forward")}</span></div>`;
 }
 
-/** An objects list row: the category strip, the text with the arrow, and the live value with its unit. */
-export function objectRowTpl(app: Application, r: DataRecord): SafeHtml {
-  const text = app.formatNameDescriptionText(r.get<string>("Name"), r.get<string>("Description"), false);
+/** The value line of an objects row: the live value and its unit, or nothing. */
+function objectRowValue(r: DataRecord): string {
   const value = `${r.get<string>("DefaultPropertyValue") ?? ""} ${r.get<string>("DefaultPropertyUnit") ?? ""}`;
-  return html`<div class="sb-row sb-object-row" data-object-id="${r.get<string>("ObjectId")}"><span class="sb-strip"></span><span class="sb-row-body"><span class="sb-row-line"><span class="sb-row-text">${text}</span>${r.get("HasChild") === true ? html`<span class="sb-row-arrow">${iconSvg("forward")}</span>` : ""}</span><span class="sb-row-value">${value.trim() === "" ? "" : value}</span></span></div>`;
+  return value.trim() === "" ? "" : value;
+}
+
+/** The elements of a drawn objects row. */
+interface ObjectRowParts {
+  row: HTMLElement;
+  strip: HTMLElement;
+  text: HTMLElement;
+  value: HTMLElement;
+  /** The strip colour last written. */
+  colour: string;
+}
+
+const objectRows = new WeakMap<HTMLElement, ObjectRowParts>();
+
+function setText(el: HTMLElement, text: string): void {
+  // a text written again is laid out again, even when it is the same
+  if (el.textContent !== text) el.textContent = text;
+}
+
+/** Colours the strip after the record's category. */
+function paintStrip(app: Application, parts: ObjectRowParts, r: DataRecord): void {
+  // the colour comes from the server's configuration: set as a style value, never as markup
+  const colour = app.getCategoryConf(r.get("Category"))?.Color ?? "";
+  if (parts.colour === colour) return;
+  parts.colour = colour;
+  parts.strip.style.backgroundColor = colour;
+}
+
+/**
+ * An objects list row: the category strip, the text with the arrow, and the live value with its
+ * unit, all as text. Few elements, the arrow drawn by the row's style, and a list row reused for
+ * another object keeps them and has only what differs written: a page is laid out at every opening.
+ */
+export function renderObjectRow(app: Application, item: HTMLElement, r: DataRecord): void {
+  let parts = objectRows.get(item);
+  if (!parts || parts.row.parentNode !== item) {
+    const doc = item.ownerDocument;
+    const span = (cls: string) => {
+      const el = doc.createElement("span");
+      el.className = cls;
+      return el;
+    };
+    parts = {
+      row: doc.createElement("div"),
+      strip: span("sb-strip"),
+      text: span("sb-row-text"),
+      value: span("sb-row-value"),
+      colour: "",
+    };
+    parts.row.append(parts.strip, parts.text, parts.value);
+    item.replaceChildren(parts.row);
+    objectRows.set(item, parts);
+  }
+  const cls = r.get("HasChild") === true ? "sb-row sb-object-row sb-has-child" : "sb-row sb-object-row";
+  if (parts.row.className !== cls) parts.row.className = cls;
+  const id = String(r.get<string>("ObjectId") ?? "");
+  if (parts.row.dataset.objectId !== id) parts.row.dataset.objectId = id;
+  setText(
+    parts.text,
+    app.formatNameDescriptionText(r.get<string>("Name"), r.get<string>("Description"), false),
+  );
+  setText(parts.value, objectRowValue(r));
+  paintStrip(app, parts, r);
+}
+
+/**
+ * Brings a drawn objects row up to its record's value, unit and colour, writing only what changed:
+ * values come by the hundred a second.
+ */
+export function updateObjectRowValue(app: Application, item: HTMLElement, r: DataRecord): void {
+  const parts = objectRows.get(item);
+  if (!parts) return;
+  setText(parts.value, objectRowValue(r));
+  paintStrip(app, parts, r);
 }
 
 /**
@@ -47,12 +120,7 @@ export function createSystemBrowserView(app: Application): Container {
     pressedDelay: PRESS_DELAY,
     loadingText: t("misc.loadLocaleMsg", "Loading..."),
     emptyText: t("misc.noEvents", "No events"),
-    itemTpl: (r) => objectRowTpl(app, r),
-  });
-  objectsList.onDidRenderItem(({ element, record }) => {
-    const strip = element.querySelector<HTMLElement>(".sb-strip");
-    // the colour comes from the server's configuration: set as a style value, never as markup
-    if (strip) strip.style.backgroundColor = app.getCategoryConf(record.get("Category"))?.Color ?? "";
+    itemRender: (row, r) => renderObjectRow(app, row, r),
   });
   const rootHeader = kit.container({
     itemId: "ObjectRootContainer",

@@ -65,6 +65,35 @@ describe("the counters", () => {
     expect(t.bar.getIconsStatusContainer("1")!.colorBar.hasCls("x-badge-blinking")).toBe(true);
   });
 
+  it("blink once a second on both bars while a category has unprocessed events, and stop when none has", async () => {
+    const t = await filterApp({ tablet: true, categories: 2 });
+    const dim = () =>
+      ["filterBarView", "filterBarViewL"].map((id) =>
+        t.app.component(id)!.el.classList.contains("fbar-blink-dim"),
+      );
+    t.counters = [{ CategoryId: 1, TotalCount: 7, UnprocessedCount: 3 }];
+    t.bar.updateFilterBar();
+    await t.settle();
+    const seen: boolean[][] = [];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(500);
+      seen.push(dim());
+    }
+    expect(seen).toEqual([
+      [true, true],
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+    vi.advanceTimersByTime(500);
+    t.counters = [{ CategoryId: 1, TotalCount: 7, UnprocessedCount: 0 }];
+    t.bar.updateFilterBar();
+    await t.settle();
+    expect(dim()).toEqual([false, false]);
+    vi.advanceTimersByTime(2000);
+    expect(dim()).toEqual([false, false]);
+  });
+
   it.each([
     { unprocessed: 100, total: 120, ackSmall: true, totalSmall: true, blinks: true },
     { unprocessed: 99, total: 100, ackSmall: false, totalSmall: true, blinks: true },

@@ -11,6 +11,10 @@ import {
 import { emptyFilterDescription, pressedAfterTap } from "./filterRules";
 
 export const BLINKING_CLS = "x-badge-blinking";
+/** On a bar for the dim half of each blink of its blinking boxes. */
+export const BLINK_DIM_CLS = "fbar-blink-dim";
+/** Half a blink: the blinking boxes dim and come back once a second. */
+const BLINK_HALF_MS = 500;
 const DEACTIVATED_COLOR = "#ccc";
 /** Counts above this use the smaller font. */
 const SMALL_FONT_ABOVE = 99;
@@ -39,6 +43,13 @@ export class FilterBarController extends Controller implements FilterBarControll
 
   private _portrait: FilterBarView | null = null;
   private _landscape: FilterBarViewLandscape | null = null;
+  /**
+   * The blink is a class on the bar switched by a timer, not a running CSS animation: an
+   * animation has the browser restyle the page in every frame, which a scrolling list pays for.
+   */
+  private readonly _blink = this.perSession(() =>
+    this.app.timers.interval(() => this.guard("blink", () => this._toggleBlink()), BLINK_HALF_MS),
+  );
 
   /** Wires a bar of a new viewport; it is forgotten when it is destroyed. */
   bindBar(bar: FilterBarView | FilterBarViewLandscape): void {
@@ -104,10 +115,33 @@ export class FilterBarController extends Controller implements FilterBarControll
               ].filter((b): b is FilterBarButton => b !== null);
               this.setFilterBtnData(buttons, counter, BLINKING_CLS, allActive);
             }
+            this._updateBlink();
           });
         },
       })
       .catch((e) => app.log.error("loading the counters failed", e));
+  }
+
+  private _bars(): HTMLElement[] {
+    return [this._portrait?.el, this._landscape?.el].filter((el): el is HTMLElement => Boolean(el));
+  }
+
+  /** Blinks while a box or icon of a bar blinks; the timer stops when none does. */
+  private _updateBlink(): void {
+    const bars = this._bars();
+    const any = bars.some((el) => el.querySelector(`.${BLINKING_CLS}`));
+    const blink = this._blink.get();
+    if (any && !blink.isRunning) blink.start(BLINK_HALF_MS);
+    else if (!any && blink.isRunning) {
+      blink.cancel();
+      for (const el of bars) el.classList.remove(BLINK_DIM_CLS);
+    }
+  }
+
+  private _toggleBlink(): void {
+    const bars = this._bars();
+    const dim = !bars[0]?.classList.contains(BLINK_DIM_CLS);
+    for (const el of bars) el.classList.toggle(BLINK_DIM_CLS, dim);
   }
 
   /** Shows a category's counter on its boxes and on its status icon. */

@@ -187,7 +187,8 @@ export class Component {
 
   /** Sets the flag and the element at once, without animation; fires show/hide on a change. */
   protected setHiddenState(hidden: boolean): void {
-    this.el.hidden = hidden;
+    // written again, the same state still has the element's style computed again
+    if (this.el.hidden !== hidden) this.el.hidden = hidden;
     if (this._hidden === hidden) return;
     this._hidden = hidden;
     if (hidden) this._onDidHide.fire(this);

@@ -4,6 +4,7 @@ import { type Disposer, Emitter } from "./events";
 import type { SafeHtml } from "./html";
 import type { KitContext, TextSpec } from "./KitContext";
 import { type PullRefreshConfig, type PullState, PullToRefresh } from "./PullToRefresh";
+import { patchHtml } from "./patchHtml";
 import { RowPress } from "./RowPress";
 import { visibleRange } from "./visibleRange";
 
@@ -19,7 +20,12 @@ export interface PagingConfig {
 export interface ListConfig extends ComponentConfig {
   store?: Store | null;
   /** The row's markup from its record. */
-  itemTpl: (record: DataRecord, index: number) => SafeHtml;
+  itemTpl?: (record: DataRecord, index: number) => SafeHtml;
+  /**
+   * Fills the row element from its record, in place of `itemTpl`: a row element reused for another
+   * record can keep its elements and have only its texts written.
+   */
+  itemRender?: (row: HTMLElement, record: DataRecord, index: number) => void;
   /** Fixed row height in px; rows are never measured. */
   itemHeight: number;
   /** Rows rendered beyond the visible ones (20 by default). */
@@ -254,10 +260,15 @@ export class List extends Component {
   refresh(): void {
     if (this.isDestroyed) return;
     const total = this.count;
-    this._canvas.style.height = `${total * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight)}px`;
+    // read before the canvas is resized, which would make the read lay the page out once more;
+    // the scroll offset as the browser will clamp it to the new height
+    const view = this.readView();
+    const height = total * this.itemHeight + (this._footer.hidden ? 0 : this.footerHeight);
+    view.top = Math.min(view.top, Math.max(0, height - view.height));
+    this._canvas.style.height = `${height}px`;
     if (this._selected && this._store && this._store.indexOf(this._selected) < 0) this._selected = null;
     this.updateFooter();
-    this.updateRange(true);
+    this.updateRange(true, view);
     this.updateStatus();
   }
 
@@ -365,11 +376,14 @@ export class List extends Component {
     return this._config.paging ? Math.max(44, Math.min(this.itemHeight, 60)) : 0;
   }
 
-  private updateRange(force = false): void {
+  private readView(): { top: number; height: number } {
+    return { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
+  }
+
+  // the geometry is read once, before any row is written: a read after the writes would force a
+  // layout in the middle of every scroll frame
+  private updateRange(force = false, view = this.readView()): void {
     if (this.isDestroyed) return;
-    // the geometry is read once, before any row is written: a read after the writes would force a
-    // layout in the middle of every scroll frame
-    const view = { top: this._scroller.scrollTop, height: this._scroller.clientHeight };
     const { start, end, firstInView, lastInView } = visibleRange({
       ...view,
       itemHeight: this.itemHeight,
@@ -410,8 +424,11 @@ export class List extends Component {
 
   private createRow(): HTMLElement {
     const row = document.createElement("div");
+    row.setAttribute("role", "listitem");
     // reached with Tab; Enter or Space taps it
     row.tabIndex = 0;
+    // run-time geometry of the virtual list
+    row.style.height = `${this.itemHeight}px`;
     this._canvas.insertBefore(row, this._footer);
     return row;
   }
@@ -419,17 +436,23 @@ export class List extends Component {
   private renderRow(row: HTMLElement, index: number): void {
     const record = this._store?.getAt(index);
     if (!record) return;
-    row.className = `kit-list-item${this._config.itemCls ? ` ${this._config.itemCls}` : ""}`;
-    if (index % 2 === 1) row.classList.add("kit-list-item-odd");
-    if (record === this._selected) row.classList.add("kit-item-selected");
-    row.setAttribute("role", "listitem");
-    row.dataset.index = String(index);
-    row.hidden = false;
-    // run-time geometry of the virtual list
-    row.style.height = `${this.itemHeight}px`;
-    row.style.transform = `translateY(${index * this.itemHeight}px)`;
+    // only what changed is written: every write makes the browser look at the row again
+    const cls = `kit-list-item${this._config.itemCls ? ` ${this._config.itemCls}` : ""}${
+      index % 2 === 1 ? " kit-list-item-odd" : ""
+    }${record === this._selected ? " kit-item-selected" : ""}`;
+    if (row.className !== cls) row.className = cls;
+    if (row.hidden) row.hidden = false;
+    const at = String(index);
+    if (row.dataset.index !== at) {
+      row.dataset.index = at;
+      // run-time geometry of the virtual list
+      row.style.transform = `translateY(${index * this.itemHeight}px)`;
+    }
     try {
-      row.innerHTML = this._config.itemTpl(record, index).toString();
+      const { itemRender, itemTpl } = this._config;
+      if (itemRender) itemRender(row, record, index);
+      // a reused row keeps the elements its new record shares with the last one
+      else patchHtml(row, itemTpl?.(record, index).toString() ?? "");
     } catch (e) {
       row.textContent = "";
       this.ctx.logError("row template failed", e);
