@@ -3,7 +3,7 @@
 // interval pass in settled steps of a second.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { advanceUntil, waitStreams } from "./support/clocked";
+import { advance, advanceUntil, waitStreams } from "./support/clocked";
 import {
   DEVICE,
   item,
@@ -130,6 +130,9 @@ for (const device of [DEVICE.phone, DEVICE.tablet])
       demo.sim.control.failHeartbeat(null);
       await advanceUntil(page, async () => !(await barShown(page)), 80_000);
       await waitStreams(page);
+      // back online the app reloads the list a moment later: the detail is opened once it has
+      await advance(page, 2000);
+      await page.waitForSelector(rowOf(id), { state: "attached", timeout: 15_000 });
       expect(await textLook(page, cause)).toEqual(textOf(liveRow));
       if (!device.tablet) await openDetail();
       expect(await look(page, detailCause)).toEqual(liveDetail);
