@@ -11,6 +11,7 @@ import {
   rowIds,
   rowOf,
   SHOTS,
+  swipeLeft,
   useDemo,
   waitShown,
   waitStill,
@@ -18,19 +19,6 @@ import {
 
 // no events of its own: every change in these tests is one the test makes
 const demo = useDemo({ seed: 7, live: false }, (sim) => sim.control.clearFaults());
-
-/** Drags a row to the left as a finger would, past a quarter of its width; until it stands open. */
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const y = box.y + box.height * 0.75;
-  const x = box.x + box.width * 0.8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x - (box.width * 0.5 * i) / 8, y);
-  await page.mouse.up();
-  await page.waitForSelector(`${selector}.swipe_col2`, { timeout: 5000 });
-  await waitStill(page);
-}
 
 /** Until the page has drawn twice: a scroll set before has been handled by then. */
 const frames = (page: Page) =>

@@ -163,3 +163,16 @@ export function rowIds(page: Page): Promise<number[]> {
 export function listScrollTop(page: Page): Promise<number> {
   return page.$eval(`${LIST} .kit-list-scroller`, (el) => el.scrollTop);
 }
+
+/** Drags a row to the left as a finger would, past a quarter of its width; until it stands open. */
+export async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + box.height * 0.75;
+  const x = box.x + box.width * 0.8;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x - (box.width * 0.5 * i) / 8, y);
+  await page.mouse.up();
+  await page.waitForSelector(`${selector}.swipe_col2`, { timeout: 5000 });
+  await waitStill(page);
+}

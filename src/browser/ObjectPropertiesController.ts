@@ -48,6 +48,7 @@ export class ObjectPropertiesController extends Controller implements ObjectProp
     );
     const header = viewport.down("rootTextSubContainer");
     header?.addCls("sb-root-tappable");
+    header?.actAsButton();
     header?.onTap(() =>
       this.guard("root header", () => {
         if (this.app.component("systemBrowserView")?.isMasked()) return;

@@ -110,7 +110,8 @@ export class SystemBrowserController extends Controller implements SystemBrowser
       );
     viewport
       .down("rootParentImgContainer")
-      ?.onTap(() => this.guard("up", () => this.onRootParentImgContainerTap()));
+      ?.actAsButton()
+      .onTap(() => this.guard("up", () => this.onRootParentImgContainerTap()));
   }
 
   private _tap(

@@ -5,6 +5,7 @@ import { FakeBridge } from "../platform/bridge/FakeBridge";
 import type { OsName } from "../platform/bridge/types";
 import { createTestApp } from "../testing/createTestApp";
 import { storedPin } from "../testing/pin";
+import { STALE_CLS } from "./Application";
 import { Controller } from "./Controller";
 
 const calls: string[] = [];
@@ -273,6 +274,46 @@ describe("inactivity and links", () => {
     expect(ev.defaultPrevented).toBe(true);
     expect(t.bridge.calls.find((c) => c.name === "openExternal")?.args).toEqual(["https://example.org/x"]);
   });
+});
+
+describe("the connection flag", () => {
+  it("tells each change once and marks the root stale while it is false", () => {
+    const { app } = started();
+    const root = app.platform.root;
+    const seen: boolean[] = [];
+    app.onDidChangeConnected((c) => seen.push(c));
+    app.connectedFlag = true;
+    expect(root.classList.contains(STALE_CLS)).toBe(false);
+    app.connectedFlag = false;
+    app.connectedFlag = false;
+    expect([app.isConnected(), root.classList.contains(STALE_CLS)]).toEqual([false, true]);
+    app.connectedFlag = true;
+    expect([seen, root.classList.contains(STALE_CLS)]).toEqual([[false, true], false]);
+  });
+});
+
+describe("the device's text size", () => {
+  it.each([
+    ["Android", 1.3, "130%"],
+    ["iOS", 2, "200%"],
+    ["desktop", 2, ""],
+  ] as const)(
+    "on %s a preferred size of %s sets the root to %j, again after a resume",
+    async (os, scale, size) => {
+      const { app, bridge } = started(os);
+      const html = app.platform.root.ownerDocument.documentElement;
+      html.style.fontSize = "";
+      bridge.preferredTextScale = scale;
+      app.startApp();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(html.style.fontSize).toBe(size);
+      bridge.preferredTextScale = 1;
+      bridge.raise("resume");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(html.style.fontSize).toBe(size ? "100%" : "");
+      html.style.fontSize = "";
+    },
+  );
 });
 
 describe("shared look-ups and stored settings", () => {

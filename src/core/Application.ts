@@ -16,7 +16,7 @@ import { ServerConfig } from "../api/ServerConfig";
 import type { Brand } from "../brand/types";
 import type { StoreRegistry } from "../platform/data";
 import type { Store } from "../platform/data/types";
-import { type DisposableLike, DisposableStore, listen } from "../platform/lifecycle";
+import { type DisposableLike, DisposableStore, Emitter, listen } from "../platform/lifecycle";
 import { isAllowedLink } from "../platform/links";
 import { PatternDateFormatter, parseVersion, TextLocaleManager } from "../platform/locale";
 import type { DateFormatter, LocaleManager, Version } from "../platform/locale/types";
@@ -90,6 +90,9 @@ function deepMergeTexts(
   }
   return out;
 }
+
+/** On the app's root while the app counts as offline: what the screens show may be out of date. */
+export const STALE_CLS = "app-stale";
 
 // The run-time fields are declared once, in the table's type, and set in the constructor.
 export interface Application extends RuntimeState {}
@@ -203,6 +206,8 @@ export class Application {
     // disposers run last first: the controllers go before the screens, the screens before the kit
     this.own(() => this.kit.dispose());
     this.own(() => this.viewportRoot.destroy());
+    // one class on the root mutes every screen of live data at once; rows are not touched
+    this.own(this.onDidChangeConnected((connected) => platform.root.classList.toggle(STALE_CLS, !connected)));
     this.stores = createStores(platform.http, { logger: this.log });
     this.serverConfig = new ServerConfig(platform.page.serverConfig);
   }
@@ -368,10 +373,25 @@ export class Application {
     return el;
   }
 
+  /** The device's text size becomes the root's font size, which every type size of the app follows. */
+  private _applyTextScale(): void {
+    if (!this.bridge.textScale.available) return;
+    this.bridge.textScale.takeOver().then(
+      (scale) => {
+        if (!Number.isFinite(scale) || scale <= 0) return;
+        this.platform.root.ownerDocument.documentElement.style.fontSize = `${Math.round(scale * 100)}%`;
+      },
+      (e) => this.log.log("text size not available", e),
+    );
+  }
+
   startApp(): void {
     this.isAppRunInBackground = false;
     // nothing of the app shows in the app switcher or while it is in the background
     this.bridge.privacyScreen.enable().catch((e) => this.log.log("privacy screen not available", e));
+    // the reader may change the text size while the app is away
+    this._applyTextScale();
+    this.own(this.bridge.onLifecycle("resume", () => this._guard("text size", () => this._applyTextScale())));
     this._guard("clear event filters", () => this.stores.get("EventsStore").clearFilter(true));
     this._installLifecycle();
     const doc = this.platform.root.ownerDocument;
@@ -858,6 +878,24 @@ export class Application {
 
   isConnected(): boolean {
     return this.connectedFlag;
+  }
+
+  private _connected = true;
+  private readonly _onDidChangeConnected = new Emitter<boolean>(
+    (m, e) => this.log.error(m, e),
+    "connection listener",
+  );
+  /** The connection flag changed; screens draw what they show as stale while it is false. */
+  readonly onDidChangeConnected = this._onDidChangeConnected.event;
+
+  get connectedFlag(): boolean {
+    return this._connected;
+  }
+
+  set connectedFlag(value: boolean) {
+    if (this._connected === value) return;
+    this._connected = value;
+    this._onDidChangeConnected.fire(value);
   }
 
   canUsePushNotification(): boolean {

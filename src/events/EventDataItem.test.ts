@@ -100,6 +100,24 @@ describe("rendered rows", () => {
     expect(row.querySelector<HTMLElement>(".evt-band")?.style.backgroundColor).toBe("rgb(200, 30, 30)");
   });
 
+  it.each([
+    [true, {}, "Fire, Cause 11, Unprocessed, 09:30 AM"],
+    [false, {}, "Fire, Cause 11, Unprocessed, 09:30 AM Mar 14"],
+    // without a descriptor the category's name comes from the configuration; a state text is preferred
+    [
+      true,
+      { CategoryDescriptor: "", CurrentStateDescription: "Acknowledged" },
+      "Fire, Cause 11, Acknowledged, 09:30 AM",
+    ],
+    [true, { Cause: 'A "quoted" <b>cause</b>' }, 'Fire, A "quoted" <b>cause</b>, Unprocessed, 09:30 AM'],
+  ])("phone %s: a row %j is announced as %j", async (phone, fields, label) => {
+    vi.setSystemTime(new Date(2026, 2, 14, 12, 0));
+    const f = await eventsFixture({ phone, events: [serverEvent(11, fields)] });
+    const row = f.row(0).querySelector(".evt-row");
+    expect(row?.getAttribute("role")).toBe("group");
+    expect(row?.getAttribute("aria-label")).toBe(label);
+  });
+
   it("takes the command icon from the configuration, else the app's own image; unknown discipline, no icon", async () => {
     const f = await eventsFixture({
       events: [

@@ -171,18 +171,24 @@ function timeOrDate(app: Application, created: Date | null): string {
     : app.myFormatTime(created, true);
 }
 
+/** What a screen reader says for a row: category, cause, state and time, in that order. */
+export function rowLabel(app: Application, record: DataRecord, when: string): string {
+  const category =
+    record.get<string>("CategoryDescriptor") || app.getCategoryConf(record.get("CategoryId"))?.Description;
+  const state = record.get<string>("CurrentStateDescription") || record.get<string>("State");
+  return [category, record.get<string>("Cause"), state, when].filter((s) => s).join(", ");
+}
+
 /** The phone row: band, number, cause and time or date; location, or the buttons when swiped open. */
 export function phoneRowTemplate(ctx: RowContext): (record: DataRecord) => SafeHtml {
   return (record) => {
     const { app } = ctx;
     const offered = offeredIds(commandIds(record));
     const location = record.get<string>("SrcLocation") ?? "";
-    return html`<div class="evt-row evt-row-phone" data-event-id="${String(record.get("EventId"))}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-line1"><span class="evt-id">${record.get<number>(
+    const when = timeOrDate(app, record.get<Date | null>("CreationTime"));
+    return html`<div class="evt-row evt-row-phone" data-event-id="${String(record.get("EventId"))}" role="group" aria-label="${rowLabel(app, record, when)}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-line1"><span class="evt-id">${record.get<number>(
       "EventId",
-    )}</span><span class="evt-cause">${record.get<string>("Cause")}</span><span class="evt-time">${timeOrDate(
-      app,
-      record.get<Date | null>("CreationTime"),
-    )}</span></div><div class="evt-slide"><div class="evt-col evt-col1">${locationLine(app, location, getPoint(record))}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
+    )}</span><span class="evt-cause">${record.get<string>("Cause")}</span><span class="evt-time">${when}</span></div><div class="evt-slide"><div class="evt-col evt-col1">${locationLine(app, location, getPoint(record))}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
   };
 }
 
@@ -203,7 +209,8 @@ export function tabletRowTemplate(ctx: RowContext): (record: DataRecord) => Safe
     const offered = offeredIds(commandIds(record));
     const created = record.get<Date | null>("CreationTime");
     const location = record.get<string>("SrcLocation") ?? "";
-    return html`<div class="evt-row evt-row-tablet" data-event-id="${String(record.get("EventId"))}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-fields">${field(
+    const when = `${app.myFormatTime(created, true)} ${app.myFormatDateText(created, true)}`.trim();
+    return html`<div class="evt-row evt-row-tablet" data-event-id="${String(record.get("EventId"))}" role="group" aria-label="${rowLabel(app, record, when)}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-fields">${field(
       ctx.images,
       APP_IMAGE.cause,
       app.text("event.cause", "Cause"),

@@ -153,8 +153,12 @@ export class FilterBarView extends BarBase {
       cls: "fbar-expander",
       layout: "hbox",
       hidden: true,
-      ariaLabel: { key: "filters.expand", text: "Expand" },
-      items: [iconsStatusContainer, kit.component({ cls: "fbar-expander-grip" })],
+      // named by its visible counts too, so that what is read out matches what is seen
+      items: [
+        kit.label({ cls: "kit-sr-only", text: { key: "filters.expand", text: "Expand" } }),
+        iconsStatusContainer,
+        kit.component({ cls: "fbar-expander-grip" }),
+      ],
     });
     const firstCount = Math.ceil(categories.length / 2);
     const row = (itemId: string, list: readonly CategoryEntry[], filler: boolean) =>

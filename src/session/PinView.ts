@@ -15,7 +15,12 @@ export interface PinViewHandlers {
  * the two buttons. Made hidden at start and kept for the life of the app.
  */
 export function createPinView(kit: Kit, handlers: PinViewHandlers): Panel {
-  const field = new PinField(kit.ctx, { itemId: "pinValue", name: "pinValue", cls: "pin-field" });
+  const field = new PinField(kit.ctx, {
+    itemId: "pinValue",
+    name: "pinValue",
+    cls: "pin-field",
+    ariaLabel: t("pin.pin", "Pin"),
+  });
   return kit.panel({
     itemId: "pinView",
     cls: "pin-view",

@@ -92,6 +92,20 @@ function notificationBar(app: Application, tablet: boolean): Component {
   });
   bar.el.setAttribute("role", "button");
   bar.el.setAttribute("aria-live", "polite");
+  bar.el.setAttribute("aria-atomic", "true");
+  bar.actAsButton();
+  // a region that was hidden is not read out when it appears: the kit's own region says it
+  bar.onDidShow(() =>
+    kit.announce(() =>
+      bar.isHidden()
+        ? ""
+        : [...bar.el.children]
+            .filter((c) => !(c as HTMLElement).hidden)
+            .map((c) => c.textContent?.trim())
+            .filter(Boolean)
+            .join(", "),
+    ),
+  );
   return bar;
 }
 
@@ -107,7 +121,10 @@ function warningBar(app: Application): Component {
       kit.label({ itemId: "lblWarning", cls: "shell-warning-label" }),
     ],
   });
+  // an alert, so that a lost server is read out at once; Enter taps it like a finger
   bar.el.setAttribute("role", "alert");
+  bar.el.setAttribute("aria-atomic", "true");
+  bar.actAsButton();
   return bar;
 }
 

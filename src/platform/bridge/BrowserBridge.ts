@@ -22,6 +22,7 @@ import type {
   PrivacyScreen,
   PushService,
   SecureStorage,
+  TextScale,
 } from "./types";
 import { UnavailableError } from "./types";
 import { WebAuthnBiometric, type WebAuthnHost } from "./WebAuthnBiometric";
@@ -98,6 +99,12 @@ export class BrowserBridge implements Bridge {
   };
 
   readonly privacyScreen: PrivacyScreen;
+
+  /** The browser's own text size already reaches the page's root. */
+  readonly textScale: TextScale = {
+    available: false,
+    takeOver: () => Promise.reject(new UnavailableError("text size")),
+  };
 
   readonly biometric: BiometricService;
 

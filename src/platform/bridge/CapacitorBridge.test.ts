@@ -52,6 +52,7 @@ const native = vi.hoisted(() => {
     EmailComposer: plugin("EmailComposer", ["open"]),
     SecureStoragePlugin: plugin("SecureStoragePlugin", ["keys", "get", "set", "remove"]),
     PrivacyScreen: plugin("PrivacyScreen", ["enable"]),
+    TextZoom: plugin("TextZoom", ["getPreferred", "set"]),
     // plugins reached through registerPlugin
     registered: {
       DeviceClass: plugin("DeviceClass", ["execute"]),
@@ -101,6 +102,7 @@ vi.mock("@capacitor/browser", () => ({ Browser: native.Browser }));
 vi.mock("capacitor-email-composer", () => ({ EmailComposer: native.EmailComposer }));
 vi.mock("capacitor-secure-storage-plugin", () => ({ SecureStoragePlugin: native.SecureStoragePlugin }));
 vi.mock("@capacitor/privacy-screen", () => ({ PrivacyScreen: native.PrivacyScreen }));
+vi.mock("@capacitor/text-zoom", () => ({ TextZoom: native.TextZoom }));
 
 const ALL_PLUGINS = [
   "App",
@@ -113,6 +115,7 @@ const ALL_PLUGINS = [
   "EmailComposer",
   "SecureStoragePlugin",
   "PrivacyScreen",
+  "TextZoom",
   "DeviceClass",
   "SmsComposer",
   "OrvanaConnectionService",
@@ -150,6 +153,7 @@ beforeEach(() => {
     native.EmailComposer,
     native.SecureStoragePlugin,
     native.PrivacyScreen,
+    native.TextZoom,
     ...Object.values(native.registered),
   ];
   for (const p of all) for (const [name, fn] of Object.entries(p)) if (name !== "addListener") fn.mockReset();
@@ -353,6 +357,13 @@ describe("platform services", () => {
   it("the privacy screen is switched on through its plugin", async () => {
     await makeBridge("android").privacyScreen.enable();
     expect(native.PrivacyScreen.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it("the text size is taken over: the preferred size comes back and the web view's own zoom goes to 1", async () => {
+    native.TextZoom.getPreferred.mockResolvedValue({ value: 1.6 });
+    expect(await makeBridge("ios").textScale.takeOver()).toBe(1.6);
+    expect(native.TextZoom.set).toHaveBeenCalledWith({ value: 1 });
+    await expect(makeBridge("ios", []).textScale.takeOver()).rejects.toBeInstanceOf(UnavailableError);
   });
 
   it("a tapped local notification reaches the handler with its id", () => {

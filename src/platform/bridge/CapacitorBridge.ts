@@ -7,6 +7,7 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { PrivacyScreen as NativePrivacyScreen } from "@capacitor/privacy-screen";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { SplashScreen } from "@capacitor/splash-screen";
+import { TextZoom } from "@capacitor/text-zoom";
 import { EmailComposer } from "capacitor-email-composer";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { isAllowedLink } from "../links";
@@ -47,6 +48,7 @@ import type {
   PushInitOptions,
   PushService,
   SecureStorage,
+  TextScale,
 } from "./types";
 
 export interface CapacitorBridgeOptions {
@@ -105,6 +107,7 @@ export class CapacitorBridge implements Bridge {
   readonly connectionService: ConnectionService;
   readonly secureStorage: SecureStorage;
   readonly privacyScreen: PrivacyScreen;
+  readonly textScale: TextScale;
   readonly biometric: BiometricService;
 
   private readonly _onError: ErrorSink;
@@ -211,6 +214,17 @@ export class CapacitorBridge implements Bridge {
             android: { dimBackground: false, privacyModeOnActivityHidden: "splash" },
             ios: { blurEffect: "none" },
           });
+        }),
+    };
+    this.textScale = {
+      get available() {
+        return available("TextZoom");
+      },
+      takeOver: () =>
+        nativeCall("text size", available("TextZoom"), async () => {
+          const { value } = await TextZoom.getPreferred();
+          await TextZoom.set({ value: 1 });
+          return value;
         }),
     };
     this.biometric = nativeBiometric(this._onError);

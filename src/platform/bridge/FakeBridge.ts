@@ -15,6 +15,7 @@ import {
   type PushEvent,
   type PushService,
   type SecureStorage,
+  type TextScale,
   UnavailableError,
 } from "./types";
 
@@ -32,6 +33,7 @@ export type FakeService =
   | "deviceInfo"
   | "secureStorage"
   | "privacyScreen"
+  | "textScale"
   | "biometric";
 
 export interface FakeBridgeOptions {
@@ -87,6 +89,7 @@ const ALL_SERVICES: FakeService[] = [
   "deviceInfo",
   "secureStorage",
   "privacyScreen",
+  "textScale",
   "biometric",
 ];
 
@@ -127,6 +130,9 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
   readonly connectionService: ConnectionService;
   readonly secureStorage: SecureStorage;
   readonly privacyScreen: PrivacyScreen;
+  readonly textScale: TextScale;
+  /** The device's preferred text size that `textScale` reports. */
+  preferredTextScale = 1;
   readonly biometric: BiometricService;
   /** What the keychain holds, to look into or set up. */
   readonly secrets = new Map<string, string>();
@@ -270,6 +276,12 @@ export class FakeBridge implements Bridge, FakeBridgeControl {
         return self.services.privacyScreen;
       },
       enable: () => this._call("privacyScreen.enable", [], "privacyScreen"),
+    };
+    this.textScale = {
+      get available() {
+        return self.services.textScale;
+      },
+      takeOver: () => this._call("textScale.takeOver", [], "textScale", () => self.preferredTextScale),
     };
     this.biometric = {
       get available() {

@@ -163,6 +163,21 @@ export interface PrivacyScreen {
 }
 
 /**
+ * The reader's text size from the device's settings. A web view on a device zooms text by itself
+ * (Android) or not at all (iOS); the app takes the size over instead, as the root's font size, so
+ * that rows of a fixed height can stop their text where it fills them. In a desktop browser the
+ * browser's own text size reaches the root already: not available there.
+ */
+export interface TextScale {
+  readonly available: boolean;
+  /**
+   * Turns the web view's own zoom of text off and resolves the device's preferred text size as a
+   * factor (1 is the normal size, 2 twice it).
+   */
+  takeOver(): Promise<number>;
+}
+
+/**
  * How a biometric check ended. "changed": the credential is gone because the device's biometrics
  * changed (a new enrolment or none left), so the operator has to switch the unlock on again.
  */
@@ -257,6 +272,8 @@ export interface Bridge {
   readonly secureStorage: SecureStorage;
 
   readonly privacyScreen: PrivacyScreen;
+
+  readonly textScale: TextScale;
 
   readonly biometric: BiometricService;
 }

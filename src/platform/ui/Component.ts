@@ -336,6 +336,22 @@ export class Component {
   }
 
   /** A tap (click) that is not delivered while the component is disabled. */
+  /**
+   * A tappable element that is not a button: announced as one, reached with Tab, and Enter or Space
+   * taps it as a click would.
+   */
+  actAsButton(): this {
+    if (!this.el.hasAttribute("role")) this.el.setAttribute("role", "button");
+    this.el.tabIndex = 0;
+    this.on("keydown", (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (e.target !== this.el || (key !== "Enter" && key !== " ")) return;
+      e.preventDefault();
+      this.el.click();
+    });
+    return this;
+  }
+
   onTap(handler: (event: MouseEvent, component: this) => void): Disposer {
     return this.on("click", (e) => {
       if (this._disabled) return;

@@ -20,6 +20,8 @@ export class Container extends Component {
     this.addCls("kit-container", `kit-layout-${config.layout ?? "vbox"}`);
     if (config.scrollable) {
       this.addCls(config.scrollable === "horizontal" ? "kit-scroll-x" : "kit-scroll-y");
+      // a keyboard reaches what only scrolling shows
+      this.el.tabIndex = 0;
     }
     if (new.target === Container) this.initContainer(config);
   }

@@ -30,6 +30,9 @@ import { TitleBar, type TitleBarConfig } from "./TitleBar";
  * The kit of one app: its context, message boxes, the viewport mask, and one factory per
  * building block, so that a view is written as a tree of config objects.
  */
+/** A text put into a live region at once can be missed; a short pause lets the reader see the change. */
+const ANNOUNCE_DELAY_MS = 100;
+
 export class Kit {
   readonly ctx: KitContext;
   readonly messageBox: MessageBoxes;
@@ -58,6 +61,32 @@ export class Kit {
     else if (mask === true) this._viewportMask.show(null);
     else if (typeof mask === "object" && !("key" in mask)) this._viewportMask.show(mask.message ?? null);
     else this._viewportMask.show(mask);
+  }
+
+  private _announcer: HTMLElement | null = null;
+  private _announcing: (() => void) | null = null;
+
+  /**
+   * Has a screen reader read out a text (taken a moment later, when the screen has settled): for
+   * something that appears, such as a bar, which a live region of its own would not announce.
+   */
+  announce(text: () => string): void {
+    if (!this._announcer) {
+      const el = document.createElement("div");
+      el.className = "kit-sr-only kit-announcer";
+      el.setAttribute("role", "status");
+      el.setAttribute("aria-live", "polite");
+      el.setAttribute("aria-atomic", "true");
+      this.ctx.root.append(el);
+      this._announcer = el;
+    }
+    const el = this._announcer;
+    this._announcing?.();
+    el.textContent = "";
+    this._announcing = this.ctx.schedule(() => {
+      this._announcing = null;
+      el.textContent = text();
+    }, ANNOUNCE_DELAY_MS);
   }
 
   isViewportMasked(): boolean {
@@ -127,6 +156,8 @@ export class Kit {
 
   /** Hides the viewport mask and closes the message boxes; components are destroyed by their owners. */
   dispose(): void {
+    this._announcing?.();
+    this._announcer?.remove();
     this.messageBox.closeAll();
     this._viewportMask.hide();
     this.ctx.dispose();

@@ -160,6 +160,29 @@ describe("rows and taps", () => {
     expect(list.getRowElement(4)!.classList).not.toContain("kit-item-selected");
   });
 
+  it.each([
+    ["Enter", true],
+    [" ", true],
+    ["a", false],
+  ])("a row reached with Tab takes %j as a tap: %s", (key, tapped) => {
+    const { list } = eventList(50);
+    const taps = vi.fn();
+    list.onItemTap(taps);
+    const row = list.getRowElement(2)!;
+    expect(row.tabIndex).toBe(0);
+    row.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    expect(taps.mock.calls.map((c) => c[0].index)).toEqual(tapped ? [2] : []);
+  });
+
+  it("a key on a button inside a row is the button's, not the row's", () => {
+    const { list } = eventList(50);
+    const taps = vi.fn();
+    list.onItemTap(taps);
+    const share = list.getRowElement(4)!.querySelector<HTMLElement>(".share")!;
+    share.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(taps).not.toHaveBeenCalled();
+  });
+
   it("highlights a pressed row only after the press delay, and not once the finger moved", async () => {
     const { list } = eventList(50, { pressedDelay: 110 });
     const row = list.getRowElement(2)!;

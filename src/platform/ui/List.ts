@@ -123,7 +123,6 @@ export class List extends Component {
     this.bufferSize = Math.max(0, config.bufferSize ?? DEFAULT_BUFFER);
     this.addCls("kit-list");
     if (config.striped) this.addCls("kit-list-striped");
-    this.el.setAttribute("role", "list");
 
     const log = ctx.logError;
     this._onItemTap = new Emitter(log, "item tap listener");
@@ -142,6 +141,8 @@ export class List extends Component {
     this._scroller.className = "kit-list-scroller";
     this._canvas = document.createElement("div");
     this._canvas.className = "kit-list-canvas";
+    // the rows' own parent is the list: the scroller between them is a focusable region
+    this._canvas.setAttribute("role", "list");
     this._footer = document.createElement("div");
     this._footer.className = "kit-list-paging";
     this._footer.hidden = true;
@@ -168,6 +169,7 @@ export class List extends Component {
     this.listen(this._canvas, "pointerup", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "pointercancel", (e) => this.onPointerEnd(e as PointerEvent));
     this.listen(this._canvas, "click", (e) => this.onClick(e as MouseEvent));
+    this.listen(this._canvas, "keydown", (e) => this.onKeyDown(e as KeyboardEvent));
     this.listen(this._footer, "click", () => this.loadNextPage());
     if (config.pullRefresh) {
       this._pull = new PullToRefresh(
@@ -423,6 +425,8 @@ export class List extends Component {
   private createRow(): HTMLElement {
     const row = document.createElement("div");
     row.setAttribute("role", "listitem");
+    // reached with Tab; Enter or Space taps it
+    row.tabIndex = 0;
     // run-time geometry of the virtual list
     row.style.height = `${this.itemHeight}px`;
     this._canvas.insertBefore(row, this._footer);
@@ -569,6 +573,13 @@ export class List extends Component {
     const press = this._rowPress.end(e);
     const ev = press && this.itemEvent(press.index, e, press.travel);
     if (ev) this._onItemTouchEnd.fire(ev);
+  }
+
+  private onKeyDown(e: KeyboardEvent): void {
+    if ((e.key !== "Enter" && e.key !== " ") || !(e.target instanceof HTMLElement)) return;
+    if (e.target.parentElement !== this._canvas || this.getItemIndex(e.target) < 0) return;
+    e.preventDefault();
+    e.target.click();
   }
 
   private onClick(e: MouseEvent): void {

@@ -157,3 +157,44 @@ describe("state transitions", () => {
     expect(content.el.className).not.toContain("kit-transition");
   });
 });
+
+describe("a modal panel and the keyboard", () => {
+  it("is a dialog named by its title, takes the focus when shown and gives it back when hidden", async () => {
+    const { panel, root, kit } = filterPanel();
+    const opener = kit.button({ text: "Open" }).mount(root);
+    opener.el.focus();
+    await panel.show({ animate: false });
+    expect(panel.el.getAttribute("role")).toBe("dialog");
+    const title = document.getElementById(panel.el.getAttribute("aria-labelledby") ?? "");
+    expect(title?.textContent).toBe("Filters");
+    expect(document.activeElement).toBe(panel.el);
+    await panel.hide({ animate: false });
+    expect(document.activeElement).toBe(opener.el);
+  });
+
+  it("a focus the operator moved out of the panel stays there when it hides", async () => {
+    const { panel, root, kit } = filterPanel();
+    const opener = kit.button({ text: "Open" }).mount(root);
+    const other = kit.button({ text: "Elsewhere" }).mount(root);
+    opener.el.focus();
+    await panel.show({ animate: false });
+    other.el.focus();
+    await panel.hide({ animate: false });
+    expect(document.activeElement).toBe(other.el);
+  });
+});
+
+describe("announcements", () => {
+  it("reads out the text of the moment, a moment later; a new one replaces a pending one", async () => {
+    const { kit, root } = makeKit();
+    let text = "first";
+    kit.announce(() => text);
+    kit.announce(() => text);
+    const region = root.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.textContent).toBe("");
+    text = "No longer updated";
+    await vi.advanceTimersByTimeAsync(100);
+    expect(region?.textContent).toBe("No longer updated");
+    expect(root.querySelectorAll('[role="status"][aria-live="polite"]')).toHaveLength(1);
+  });
+});

@@ -42,6 +42,7 @@ export class Panel extends Container {
   private readonly _config: PanelConfig;
   private _backdrop: HTMLElement | null = null;
   private _anim: RunningAnimation | null = null;
+  private _focusBefore: HTMLElement | null = null;
 
   constructor(ctx: KitContext, config: PanelConfig = {}) {
     super(ctx, { ...config, layout: "vbox", scrollable: false, items: undefined });
@@ -51,13 +52,16 @@ export class Panel extends Container {
     if (config.fullscreen) this.addCls("kit-fullscreen");
     if (config.centered) this.addCls("kit-centered");
     if (config.modal) this.el.setAttribute("aria-modal", "true");
-    if (config.floating) this.el.setAttribute("role", "dialog");
+    if (config.floating || config.modal) this.el.setAttribute("role", "dialog");
     this.titleBar = config.titleBar ?? null;
+    if (this.titleBar && (config.floating || config.modal) && config.ariaLabel === undefined)
+      this.el.setAttribute("aria-labelledby", this.titleBar.titleId);
     this.bottomBar = config.bottomBar ?? null;
     this._body = document.createElement("div");
     this._body.className = `kit-panel-body kit-layout-${config.bodyLayout ?? "vbox"}`;
     if (config.scrollable) {
       this._body.classList.add(config.scrollable === "horizontal" ? "kit-scroll-x" : "kit-scroll-y");
+      this._body.tabIndex = 0;
     }
     if (this.titleBar) this.dock(this.titleBar);
     this.el.append(this._body);
@@ -112,6 +116,7 @@ export class Panel extends Container {
     if (this._config.floating) this.attachFloating();
     this.el.hidden = false;
     this.setHiddenFlag(false);
+    if (!wasShown) this.takeFocus();
     const anim = options.animate === false || wasShown ? null : this._config.showAnimation;
     if (!anim) return Promise.resolve();
     return this.animate(anim, "in", () => {});
@@ -121,6 +126,7 @@ export class Panel extends Container {
     this._anim?.finish();
     if (this.isHidden() && this.el.hidden) return Promise.resolve();
     this.setHiddenFlag(true);
+    this.giveFocusBack();
     const done = () => {
       this.el.hidden = true;
       this.removeBackdrop();
@@ -160,6 +166,27 @@ export class Panel extends Container {
     }
     this._anim = running;
     return running.done;
+  }
+
+  /**
+   * A modal panel over the screens takes the keyboard's focus, so that Tab and a screen reader go on
+   * inside it in its reading order; the focus it took goes back when it hides.
+   */
+  private takeFocus(): void {
+    if (!this._config.floating || !this._config.modal) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && this.el.contains(active)) return;
+    this._focusBefore = active instanceof HTMLElement ? active : null;
+    if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
+    this.el.focus({ preventScroll: true });
+  }
+
+  private giveFocusBack(): void {
+    const before = this._focusBefore;
+    this._focusBefore = null;
+    if (!before || !this.el.contains(document.activeElement)) return;
+    if (before.isConnected) before.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur();
   }
 
   /** Puts a floating panel (and its backdrop) on top of everything in the kit's root. */

@@ -27,6 +27,7 @@ export class TitleBar extends Container {
     this._titleEl.className = "kit-titlebar-title";
     this._titleEl.setAttribute("role", "heading");
     this._titleEl.setAttribute("aria-level", "1");
+    this._titleEl.id = `${this.uid}-title`;
     this.add(this.leftItems);
     this.el.append(this._titleEl);
     this.add(this.rightItems);
@@ -35,6 +36,11 @@ export class TitleBar extends Container {
     if (config.items?.length) this.add(...config.items);
     this.initComponent({ ...config, text: undefined });
     if (config.title !== undefined) this.setTitle(config.title);
+  }
+
+  /** The id of the title's element: a dialog is named by it. */
+  get titleId(): string {
+    return this._titleEl.id;
   }
 
   setTitle(title: TextSpec | null): void {

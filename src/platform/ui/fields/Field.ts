@@ -56,7 +56,15 @@ export abstract class Field<V> extends Component {
     this.bindText("label", label, (t) => {
       this.labelEl.textContent = t;
       this.labelEl.hidden = t === "";
+      // a hidden label names nothing: the control is then named by its aria-label
+      if (t === "") this.labelEl.removeAttribute("for");
+      else this.labelEl.htmlFor = this.controlId;
     });
+  }
+
+  /** The control carries the accessible name, not its wrapper. */
+  protected override get _ariaTarget(): HTMLElement {
+    return this.controlWrap.querySelector<HTMLElement>(`[id="${this.controlId}"]`) ?? this.el;
   }
 
   getLabel(): string {
