@@ -268,6 +268,8 @@ describe("a revoked token", () => {
 describe("the soak", () => {
   it("ten cycles of dropped and restored hubs leave three connections, one subscription, no old timers", async () => {
     const { page } = await signedIn(DEVICE.phone);
+    // a second of page time first, so that neither census catches a subscription's short follow-up delay
+    await advance(page, 1000);
     const steady = await census(page);
     const marks: number[] = [];
     for (let cycle = 0; cycle < 10; cycle++) {
@@ -319,6 +321,7 @@ describe("the soak", () => {
     expect(demo.sim.hubs.connections().every((c) => c.connected && c.started)).toBe(true);
     expect(demo.sim.control.state().subscriptions.events).toBe(1);
 
+    await advance(page, 1000);
     const end = await census(page);
     const ofEarlierCycles = end.live.filter((t) => t.id >= marks[0] && t.id < marks[9]);
     expect(ofEarlierCycles).toEqual([]);
