@@ -172,6 +172,31 @@ describe("a modal panel and the keyboard", () => {
     expect(document.activeElement).toBe(opener.el);
   });
 
+  it("keeps Tab and Shift+Tab going round inside it", async () => {
+    const { root, kit } = makeKit();
+    const panel = kit.panel({ floating: true, modal: true, hidden: true });
+    kit.button({ text: "Behind" }).mount(root);
+    const first = kit.button({ text: "First" });
+    const hidden = kit.button({ text: "Hidden", hidden: true });
+    const last = kit.button({ text: "Last" });
+    panel.add(first, hidden, last);
+    await panel.show({ animate: false });
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement ?? panel.el).dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(last.el);
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(first.el);
+    // between the first and the last the browser moves on by itself
+    expect(tab()).toBe(false);
+    first.el.focus();
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(last.el);
+  });
+
   it("a focus the operator moved out of the panel stays there when it hides", async () => {
     const { panel, root, kit } = filterPanel();
     const opener = kit.button({ text: "Open" }).mount(root);

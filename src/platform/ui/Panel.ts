@@ -29,6 +29,8 @@ export interface PanelConfig extends ContainerConfig {
 }
 
 const POP_MS = 200;
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * A panel: a title bar and a body, in the layout or floating over it, optionally modal, sliding in
@@ -68,7 +70,33 @@ export class Panel extends Container {
     if (this.bottomBar) this.dock(this.bottomBar);
     if (config.items?.length) this.add(...config.items);
     this.initComponent(config);
+    if (config.floating && config.modal)
+      this.listen(this.el, "keydown", (e) => this.keepFocus(e as KeyboardEvent));
     if (config.floating && !config.hidden) this.attachFloating();
+  }
+
+  /** Tab and Shift+Tab go round inside a modal panel: what lies behind it cannot be used. */
+  private keepFocus(e: KeyboardEvent): void {
+    if (e.key !== "Tab") return;
+    const stops = [...this.el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      // where nothing is laid out (no rendering) the hidden flags alone decide
+      (el) =>
+        !el.closest("[hidden]") && (el.getClientRects().length > 0 || this.el.getClientRects().length === 0),
+    );
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const active = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    if (e.shiftKey && (active === first || active === this.el)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
   }
 
   private dock(bar: Component): void {
