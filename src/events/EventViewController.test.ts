@@ -68,6 +68,20 @@ describe("setRecord", () => {
     expect(f.buttons().map((b) => b.getText())).toEqual(["Silence", "Acknowledge"]);
   });
 
+  it("another event's texts and colour go at once; the same event's stay until its fill", async () => {
+    const f = await fixture();
+    f.open(11);
+    f.viewCtrl.setRecord(f.store.getById(11)!);
+    expect(f.text("lblCauseDescription")).toBe("Cause 11");
+    f.viewCtrl.setRecord(f.store.getById(12)!);
+    for (const id of ["lblCauseDescription", "lblEventId", "lblDate", "lblTime", "lblLocation"])
+      expect(f.text(id)).toBe("");
+    const image = f.detail.down<Image>("disciplineImg")!;
+    expect(image.el.style.backgroundColor).toBe("");
+    vi.advanceTimersByTime(10);
+    expect(f.text("lblEventId")).toBe("12");
+  });
+
   it.each([
     {
       name: "all offered commands, Reset after Ack",

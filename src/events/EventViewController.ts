@@ -126,6 +126,8 @@ export class EventViewController extends Controller implements EventViewControll
         for (const el of view.el.querySelectorAll<HTMLElement>(".kit-scroll-y")) el.scrollTop = 0;
         this._emptyButtons(view);
       }
+      // another event's texts must not stand under the new title while the fill is pending
+      if (view && record && record.id !== this._record?.id) this._clearView(view);
       this._record = record ?? null;
       if (view) view.data.myRecord = this._record;
       if (!record) {
@@ -141,6 +143,23 @@ export class EventViewController extends Controller implements EventViewControll
     if (!record || !this._record || this._record.id !== record.id) return;
     this.resetAllTimers();
     this.setRecord(record);
+  }
+
+  private _clearView(view: Container): void {
+    for (const id of [
+      "lblDate",
+      "lblTime",
+      "lblCauseDescription",
+      "lblEventId",
+      "lblLocation",
+      "lblAdditionalInformation",
+      "lblTabletDiscipline",
+    ])
+      view.down(id)?.setText("");
+    const image = view.down<Image>("disciplineImg");
+    image?.setSrc(null);
+    image?.setColor("background-color", null);
+    view.down("containerDisciplineImg")?.setColor("background-color", null);
   }
 
   /** Empties the button bar; the tablet's share button stays as its first item. */
