@@ -11,6 +11,7 @@ import type { BrowserContext } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
 import { acceptTerms, item, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
+import { median } from "./support/figures";
 
 const THROTTLE = 4;
 const RUNS = 7;
@@ -87,11 +88,6 @@ function plainPage(bytes: number): string {
   const n = Math.max(0, Math.ceil((bytes - head.length - tail.length) / para.length));
   return head + para.repeat(n) + tail;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
 
 let plainServer: ReturnType<typeof createServer> | null = null;
 try {

@@ -6,11 +6,11 @@
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, LIST, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
+import { LIST, openEventList, signInNewDevice } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
+import { pct } from "./support/figures";
 import {
   longTasks,
-  pct,
   printProfile,
   slowFrameKinds,
   TRACE_CATEGORIES,
@@ -44,12 +44,7 @@ const browser = await launchBrowser();
 const SCROLLER = `${LIST} .kit-list-scroller`;
 
 async function signedInList(page: Page): Promise<void> {
-  await page.goto(`${sim.url}?pavlorTest`);
-  await acceptTerms(page);
-  await waitShown(page, "btnSignIn");
-  await skipPinAdvice(page);
-  await signIn(page, { serverUrl: sim.url });
-  await waitShown(page, "btnEventList", 30_000);
+  await signInNewDevice(page, sim.url);
   await openEventList(page);
 }
 

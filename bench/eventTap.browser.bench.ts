@@ -4,17 +4,9 @@
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import {
-  acceptTerms,
-  item,
-  LIST_ROW,
-  openEventList,
-  signIn,
-  skipPinAdvice,
-  waitShown,
-  waitStill,
-} from "../e2e/support/steps";
+import { item, LIST_ROW, openEventList, signInNewDevice, waitStill } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
+import { median } from "./support/figures";
 import { TRACE_CATEGORIES, type TraceEvent, traceKinds } from "./support/trace";
 
 const THROTTLE = 4;
@@ -97,20 +89,10 @@ async function timeTap(page: Page, x: number, y: number, shown: string, eventId 
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 try {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await page.goto(`${sim.url}?pavlorTest`);
-  await acceptTerms(page);
-  await waitShown(page, "btnSignIn");
-  await skipPinAdvice(page);
-  await signIn(page, { serverUrl: sim.url });
-  await waitShown(page, "btnEventList", 30_000);
+  await signInNewDevice(page, sim.url);
   await openEventList(page);
   await waitStill(page);
   // a spot that answers no tap: a plain element over the corner of the window

@@ -6,8 +6,9 @@
 import { existsSync } from "node:fs";
 import type { Route } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, item, openEventList, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
+import { item, openEventList, signInNewDevice, waitShown } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
+import { median, pct } from "./support/figures";
 
 const ROUNDS = 60;
 const THROTTLE = 4;
@@ -117,14 +118,7 @@ const PLAIN_BAR = (categories: number) => {
   };
 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] : Number.NaN;
-};
+const p95 = (xs: number[]) => pct(xs, 95);
 
 try {
   const context = await browser.newContext({ viewport: PHONE });
@@ -135,12 +129,7 @@ try {
     return route.fulfill({ status: 200, contentType: "application/json", body: replies[served[side]++ % 2] });
   });
   const page = await context.newPage();
-  await page.goto(`${sim.url}?pavlorTest`);
-  await acceptTerms(page);
-  await waitShown(page, "btnSignIn");
-  await skipPinAdvice(page);
-  await signIn(page, { serverUrl: sim.url });
-  await waitShown(page, "btnEventList", 30_000);
+  await signInNewDevice(page, sim.url);
   await openEventList(page);
   await page.click(item("expanderContainer"));
   await waitShown(page, "firstHalfContainer");

@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
 import { census, pageNow, settle } from "../e2e/support/clocked";
-import { acceptTerms, item, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
+import { item, signInNewDevice } from "../e2e/support/steps";
 import { firstPageController, openBrowser, walkTo } from "../e2e/support/systemBrowser";
 import { ManualClock } from "../simulator/clock";
 import { startSimulator } from "../simulator/index";
@@ -83,12 +83,7 @@ try {
     real = now;
   }, 20);
   const page = await context.newPage();
-  await page.goto(`${sim.url}?pavlorTest`);
-  await acceptTerms(page);
-  await waitShown(page, "btnSignIn");
-  await skipPinAdvice(page);
-  await signIn(page, { serverUrl: sim.url });
-  await waitShown(page, "btnSystemBrowser", 30_000);
+  await signInNewDevice(page, sim.url, "btnSystemBrowser");
   // a room: its devices' values drift and are subscribed
   const room = firstPageController(sim.site.tree).parent;
   if (!room) throw new Error("a room controller outside a room");

@@ -13,9 +13,11 @@
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
-import { acceptTerms, item, signIn, skipPinAdvice, waitShown } from "../e2e/support/steps";
+import { item, signInNewDevice } from "../e2e/support/steps";
 import { BROWSER_ROW, openBrowser, tapBrowserRow, waitBrowserIdle } from "../e2e/support/systemBrowser";
 import { startSimulator } from "../simulator/index";
+import { median, pct } from "./support/figures";
+import { markedFrames, TRACE_CATEGORIES, type TraceEvent, workPerFrame } from "./support/trace";
 
 const THROTTLE = 4;
 const OPENINGS = 15;
@@ -42,11 +44,6 @@ if (!existsSync(`${appDir}/index.html`)) throw new Error(`no built app in ${appD
 
 const sim = await startSimulator({ serveApp: appDir, seed: 3, live: false, log: () => {} });
 const browser = await launchBrowser();
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
 
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -91,66 +88,6 @@ function rowsTiming(page: Page, address: RegExp): Promise<number> {
     )
     .then((h) => h.jsonValue() as Promise<number>);
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-/** The frames (as indices into `workPerFrame`) in which the page set a user timing mark `name`. */
-function markedFrames(events: TraceEvent[], name: string): Set<number> {
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  if (!main) return new Set();
-  const frames = events
-    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.name === "BeginMainThreadFrame")
-    .map((e) => e.ts);
-  const out = new Set<number>();
-  for (const m of events.filter((e) => e.name === name && e.pid === main.pid)) {
-    let f = -1;
-    while (f + 1 < frames.length && frames[f + 1] <= m.ts) f++;
-    if (f >= 0) out.add(f);
-  }
-  return out;
-}
-
-/** Main-thread busy time per frame: the tasks of the renderer's main thread between two frame starts. */
-function workPerFrame(events: TraceEvent[]): number[] {
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  if (!main) return [];
-  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
-  const frames = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
-  const tasks = onMain
-    .filter((e) => e.name === "RunTask" && e.ph === "X" && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  const out: number[] = [];
-  let t = 0;
-  for (let f = 0; f + 1 < frames.length; f++) {
-    const [start, end] = [frames[f], frames[f + 1]];
-    let busy = 0;
-    while (t < tasks.length && tasks[t].ts + (tasks[t].dur ?? 0) < start) t++;
-    for (let k = t; k < tasks.length && tasks[k].ts < end; k++) {
-      const s = Math.max(start, tasks[k].ts);
-      const e = Math.min(end, tasks[k].ts + (tasks[k].dur ?? 0));
-      if (e > s) busy += e - s;
-    }
-    out.push(busy / 1000);
-  }
-  return out;
-}
-
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
-};
 
 /** The mark of a frame that scrolls the list, asks for a page or first shows a new page's rows. */
 const SCROLL_MARK = "sb-scroll-frame";
@@ -268,8 +205,7 @@ async function traced<T>(page: Page, work: () => Promise<T>): Promise<{ result: 
   });
   const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.start", {
-    categories:
-      "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing",
+    categories: `${TRACE_CATEGORIES},blink.user_timing`,
     transferMode: "ReportEvents",
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
@@ -350,12 +286,7 @@ try {
     await new Promise((r) => setTimeout(r, REPLY_DELAY));
     await route.continue();
   });
-  await page.goto(`${sim.url}?pavlorTest`);
-  await acceptTerms(page);
-  await waitShown(page, "btnSignIn");
-  await skipPinAdvice(page);
-  await signIn(page, { serverUrl: sim.url });
-  await waitShown(page, "btnSystemBrowser", 30_000);
+  await signInNewDevice(page, sim.url, "btnSystemBrowser");
   await openBrowser(page);
   await tapBrowserRow(page, "viewsListView", "Management view");
   await tapBrowserRow(page, "objectListDataView", "Building A");
@@ -493,7 +424,7 @@ try {
   };
   const appFrames = scrolling(appScroll);
   const plainFrames = scrolling(plainScroll);
-  const scrollRatio = percentile(appFrames.counted, 95) / percentile(plainFrames.counted, 95);
+  const scrollRatio = pct(appFrames.counted, 95) / pct(plainFrames.counted, 95);
 
   const pageRatio = median(app) / median(reference);
   const burstRatio = median(burst.app) / median(burst.loop);
@@ -519,8 +450,8 @@ try {
     },
     {
       measure: `pages scrolled and paged (${PAGING.length} page changes), main-thread work per scrolling or paging frame, 95th percentile`,
-      app: `${percentile(appFrames.counted, 95).toFixed(2)} ms (median ${percentile(appFrames.counted, 50).toFixed(2)} ms, ${appFrames.counted.length} frames; all ${appFrames.all.length} frames ${percentile(appFrames.all, 95).toFixed(2)} ms)`,
-      reference: `${percentile(plainFrames.counted, 95).toFixed(2)} ms (plain recycled list, ${plainFrames.counted.length} frames; all ${percentile(plainFrames.all, 95).toFixed(2)} ms)`,
+      app: `${pct(appFrames.counted, 95).toFixed(2)} ms (median ${pct(appFrames.counted, 50).toFixed(2)} ms, ${appFrames.counted.length} frames; all ${appFrames.all.length} frames ${pct(appFrames.all, 95).toFixed(2)} ms)`,
+      reference: `${pct(plainFrames.counted, 95).toFixed(2)} ms (plain recycled list, ${plainFrames.counted.length} frames; all ${pct(plainFrames.all, 95).toFixed(2)} ms)`,
       ratio: scrollRatio.toFixed(2),
       goal: "<= 1.25",
       result: scrollRatio <= 1.25 ? "met" : "missed",

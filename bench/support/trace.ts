@@ -1,6 +1,8 @@
 // Reading a Chromium performance trace and a sampling profile: main-thread work per frame, and what
 // kind of work it was.
 
+import { pct } from "./figures";
+
 export const TRACE_CATEGORIES =
   "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame";
 
@@ -114,6 +116,24 @@ function selfTimes(onMain: TraceEvent[]): TraceEvent[] {
   return out.filter((e) => (e.dur ?? 0) > 0);
 }
 
+/**
+ * The frames (as indices into `workPerFrame`) in which the page set the user timing mark `name`;
+ * the trace must hold the `blink.user_timing` category.
+ */
+export function markedFrames(events: TraceEvent[], name: string): Set<number> {
+  const onMain = mainThread(events);
+  if (onMain.length === 0) return new Set();
+  const pid = onMain[0].pid;
+  const frames = frameStarts(onMain);
+  const out = new Set<number>();
+  for (const m of events.filter((e) => e.name === name && e.pid === pid)) {
+    let f = -1;
+    while (f + 1 < frames.length && frames[f + 1] <= m.ts) f++;
+    if (f >= 0) out.add(f);
+  }
+  return out;
+}
+
 /** Main-thread busy time per frame: the tasks of the renderer's main thread between two frame starts. */
 export function workPerFrame(events: TraceEvent[]): number[] {
   const onMain = mainThread(events);
@@ -166,11 +186,6 @@ export function printProfile(profile: {
       .join("\n"),
   );
 }
-
-export const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : Number.NaN;
-};
 
 /** The main thread's tasks over `ms`, each with the longest pieces of work inside it (self time). */
 export function longTasks(events: TraceEvent[], ms = 50): string[] {

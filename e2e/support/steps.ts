@@ -94,6 +94,19 @@ export async function skipPinAdvice(page: Page): Promise<void> {
   }, storedPin());
 }
 
+/**
+ * Opens the test build on a new device and signs the demo user in to `serverUrl`, past the terms
+ * and the PIN advice, until `home` (an itemId of the first screen) is shown.
+ */
+export async function signInNewDevice(page: Page, serverUrl: string, home = "btnEventList"): Promise<void> {
+  await page.goto(`${serverUrl}?pavlorTest`);
+  await acceptTerms(page);
+  await waitShown(page, "btnSignIn");
+  await skipPinAdvice(page);
+  await signIn(page, { serverUrl });
+  await waitShown(page, home, 30_000);
+}
+
 /** Types the PIN on the lock screen, presses Ok and waits until the entry has been checked. */
 export async function enterPin(page: Page, pin: string): Promise<void> {
   await waitShown(page, "pinView");
