@@ -18,28 +18,14 @@ import {
   rowOf,
   SHOTS,
   signIn,
-  useDemo,
+  useClockedDemo,
   waitShown,
 } from "./support/demo";
 
 const START = new Date("2024-12-19T14:00:00+01:00");
 const ZONE = "Europe/Berlin";
 
-const demo = useDemo(
-  {
-    seed: 5,
-    live: false,
-    // The page's clock runs far ahead of the server's: a long keep-alive keeps the hub client from
-    // taking that gap for a dead transport. A dropped connection is given up after 3 s.
-    hubOptions: { keepAliveSeconds: 600, disconnectTimeoutSeconds: 3 },
-  },
-  // Each journey starts alone: the pages of the last one are closed by now, and their hubs go.
-  async (sim) => {
-    sim.control.clearFaults();
-    sim.control.clearPush();
-    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
-  },
-);
+const demo = useClockedDemo();
 
 /** A fresh profile on a fake clock, through terms and sign-in to the home screen with its hubs up. */
 async function signedIn(device: Device) {

@@ -14,7 +14,7 @@ import {
   rowIds,
   serverAddress,
   signIn,
-  useDemo,
+  useClockedDemo,
   waitShown,
 } from "./support/demo";
 import {
@@ -25,16 +25,7 @@ import {
   walkTo,
 } from "./support/systemBrowser";
 
-const demo = useDemo(
-  // as in the connection journeys: a long keep-alive for the page's clock running ahead, and a
-  // dropped connection given up after 3 s
-  { seed: 5, live: false, hubOptions: { keepAliveSeconds: 600, disconnectTimeoutSeconds: 3 } },
-  async (sim) => {
-    sim.control.clearFaults();
-    sim.control.clearPush();
-    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
-  },
-);
+const demo = useClockedDemo();
 
 let cases = 0;
 let hangs = 0;

@@ -2,7 +2,17 @@
 // the summary leaves through the mailto address that the page opens.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEVICES, item, openEventList, rowOf, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
+import {
+  DEVICES,
+  item,
+  openEventList,
+  rowOf,
+  SHOTS,
+  swipeLeft,
+  useDemo,
+  waitShown,
+  waitStill,
+} from "./support/demo";
 
 const demo = useDemo({ seed: 7, live: false }, (sim) => sim.control.clearFaults());
 
@@ -25,18 +35,6 @@ function mail(address: string) {
   expect(address.startsWith("mailto:?body=")).toBe(true);
   const query = new URLSearchParams(address.slice("mailto:?".length));
   return { subject: query.get("subject"), body: query.get("body")?.split("\n") ?? [] };
-}
-
-async function swipeLeft(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const y = box.y + box.height * 0.75;
-  const x = box.x + box.width * 0.8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x - (box.width * 0.5 * i) / 8, y);
-  await page.mouse.up();
-  await page.waitForSelector(`${selector}.swipe_col2`, { timeout: 5000 });
-  await waitStill(page);
 }
 
 async function shareByEmail(page: Page, name: string, shot: string): Promise<string> {

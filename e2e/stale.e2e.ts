@@ -11,19 +11,12 @@ import {
   pushChainDone,
   rowOf,
   SHOTS,
-  useDemo,
+  useClockedDemo,
   waitShown,
   waitStill,
 } from "./support/demo";
 
-const demo = useDemo(
-  { seed: 5, live: false, hubOptions: { keepAliveSeconds: 600, disconnectTimeoutSeconds: 3 } },
-  async (sim) => {
-    sim.control.clearFaults();
-    sim.control.clearPush();
-    await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
-  },
-);
+const demo = useClockedDemo();
 
 interface Look {
   color: string;

@@ -88,6 +88,23 @@ export interface Demo {
 }
 
 /**
+ * The demo for journeys on the page's own clock: the page's clock runs far ahead of the server's,
+ * so a long keep-alive keeps the hub client from taking that gap for a dead transport, and a
+ * dropped connection is given up after 3 s. Each journey starts alone: the pages of the last one
+ * are closed by now, and their hubs go.
+ */
+export function useClockedDemo(options: SimulatorOptions = {}): Demo {
+  return useDemo(
+    { seed: 5, live: false, ...options, hubOptions: { keepAliveSeconds: 600, disconnectTimeoutSeconds: 3 } },
+    async (sim) => {
+      sim.control.clearFaults();
+      sim.control.clearPush();
+      await expect.poll(() => sim.hubs.connections().length, { timeout: 10_000 }).toBe(0);
+    },
+  );
+}
+
+/**
  * Starts the demo server and a browser for the test file. After each test: a screenshot of each
  * of its pages when it failed, then the pages' logs are checked for page errors and secrets, then
  * the pages are closed, then `afterEachTest` runs.
