@@ -2,7 +2,17 @@
 // and a reconnection, against the demo server.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEVICE, DEVICES, type Device, item, SHOTS, titleText, useDemo, waitShown } from "./support/demo";
+import {
+  DEVICE,
+  DEVICES,
+  type Device,
+  item,
+  reconnectAfterServerLost,
+  SHOTS,
+  titleText,
+  useDemo,
+  waitShown,
+} from "./support/demo";
 import {
   BROWSER_ROW,
   browserRows,
@@ -123,20 +133,7 @@ for (const device of DEVICES)
 
       // the transports drop and come back by themselves; then the server reports itself lost, and
       // the app closes its hubs, opens them again and rebuilds the screen
-      demo.sim.control.dropHubs();
-      demo.sim.control.serverConnectionStatus({ IsConnected: false, Code: 0, Description: "" });
-      const old = demo.sim.hubs.connections().map((c) => c.id);
-      await expect
-        .poll(
-          () =>
-            demo.sim.hubs.connections().filter((c) => c.connected && c.started && !old.includes(c.id)).length,
-          { timeout: 20_000 },
-        )
-        .toBe(3);
-      await expect
-        .poll(() => demo.sim.control.state().subscriptions.values, { timeout: 10_000 })
-        .toBeGreaterThan(0);
-      await waitBrowserIdle(page);
+      await reconnectAfterServerLost(demo.sim, page);
       expect(await browserRows(page, "objectListDataView")).toEqual(before);
       expect(await location(page)).toBe(where);
       expect(await rootName(page)).toBe("Room A105");

@@ -2,7 +2,17 @@
 // against the demo server.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { closeMenu, DEVICES, item, openMenu, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
+import {
+  closeMenu,
+  DEVICES,
+  item,
+  openMenu,
+  reconnectAfterServerLost,
+  SHOTS,
+  useDemo,
+  waitShown,
+  waitStill,
+} from "./support/demo";
 import { browserRows, openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
 
 // a still site: values change only when the test sets them
@@ -211,20 +221,7 @@ for (const device of DEVICES)
       await openCommands(page, "Digital outputs");
       const meter = demo.sim.site.tree.nodes.find((n) => n.name === "MeterMain")!;
 
-      demo.sim.control.dropHubs();
-      demo.sim.control.serverConnectionStatus({ IsConnected: false, Code: 0, Description: "" });
-      const old = demo.sim.hubs.connections().map((c) => c.id);
-      await expect
-        .poll(
-          () =>
-            demo.sim.hubs.connections().filter((c) => c.connected && c.started && !old.includes(c.id)).length,
-          { timeout: 20_000 },
-        )
-        .toBe(3);
-      await expect
-        .poll(() => demo.sim.control.state().subscriptions.values, { timeout: 10_000 })
-        .toBeGreaterThan(0);
-      await waitBrowserIdle(page);
+      await reconnectAfterServerLost(demo.sim, page);
       await waitShown(page, "objectPropertyCommandView");
       expect(await page.textContent(item("lblCommandPropertyDescription"))).toBe("Digital outputs");
       await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);

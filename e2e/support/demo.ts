@@ -8,6 +8,7 @@ import { DEMO_USER, type Simulator, type SimulatorOptions, startSimulator } from
 import { pinRecordFor } from "../../src/testing/pin";
 import { launchBrowser, PHONE, SMALL_PHONE, TABLET } from "./browser";
 import { acceptTerms, DEMO_PIN, signIn, waitShown } from "./steps";
+import { waitBrowserIdle } from "./systemBrowser";
 
 // the page steps need no test runner (the benchmarks use them too); the tests take them from here
 export * from "./steps";
@@ -256,4 +257,24 @@ export async function pushChainDone(sim: Simulator, page: Page): Promise<void> {
 /** Lines of the app's log that carry a secret; they must never exist. */
 export function secretsIn(logs: string[], secrets: string[]): string[] {
   return logs.filter((l) => secrets.some((s) => s && l.includes(s)));
+}
+
+/**
+ * The hubs drop, then the server reports itself lost: the app closes its hubs, opens three new
+ * ones and subscribes its values again; until the system browser is idle once more.
+ */
+export async function reconnectAfterServerLost(sim: Simulator, page: Page): Promise<void> {
+  sim.control.dropHubs();
+  sim.control.serverConnectionStatus({ IsConnected: false, Code: 0, Description: "" });
+  const old = sim.hubs.connections().map((c) => c.id);
+  await expect
+    .poll(
+      () => sim.hubs.connections().filter((c) => c.connected && c.started && !old.includes(c.id)).length,
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(3);
+  await expect.poll(() => sim.control.state().subscriptions.values, { timeout: 10_000 }).toBeGreaterThan(0);
+  await waitBrowserIdle(page);
 }
