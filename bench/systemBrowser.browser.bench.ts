@@ -17,7 +17,13 @@ import { item, signInNewDevice } from "../e2e/support/steps";
 import { BROWSER_ROW, openBrowser, tapBrowserRow, waitBrowserIdle } from "../e2e/support/systemBrowser";
 import { startSimulator } from "../simulator/index";
 import { median, pct } from "./support/figures";
-import { markedFrames, TRACE_CATEGORIES, type TraceEvent, workPerFrame } from "./support/trace";
+import {
+  markedFrames,
+  slowFrameKinds,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+  workPerFrame,
+} from "./support/trace";
 
 const THROTTLE = 4;
 const OPENINGS = 15;
@@ -424,6 +430,12 @@ try {
   };
   const appFrames = scrolling(appScroll);
   const plainFrames = scrolling(plainScroll);
+  // BENCH_KINDS=1: what the main thread did in the slowest of the frames counted, on each side
+  if (process.env.BENCH_KINDS)
+    console.table({
+      app: slowFrameKinds(appScroll.trace, markedFrames(appScroll.trace, SCROLL_MARK)),
+      "plain recycled list": slowFrameKinds(plainScroll.trace, markedFrames(plainScroll.trace, SCROLL_MARK)),
+    });
   const scrollRatio = pct(appFrames.counted, 95) / pct(plainFrames.counted, 95);
 
   const pageRatio = median(app) / median(reference);
