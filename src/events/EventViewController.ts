@@ -216,9 +216,9 @@ export class EventViewController extends Controller implements EventViewControll
     view.down("lblTime")?.setText(app.myFormatTime(created, false));
 
     const bar = view.down<Container>("btnContainer");
-    const specs = detailCommandButtons(offeredIds(plainCommands(record).map((c) => String(c.Id ?? ""))));
+    const commands = plainCommands(record);
+    const specs = detailCommandButtons(offeredIds(commands.map((c) => String(c.Id ?? ""))));
     if (bar && specs.length > 0) {
-      const commands = plainCommands(record);
       for (const spec of specs) {
         const command = commands.find((c) => String(c.Id) === spec.id);
         bar.add(
