@@ -79,7 +79,6 @@ export class EventViewController extends Controller implements EventViewControll
 
   override dispose(): void {
     this._disposed = true;
-    if (this._toTopFrame) cancelAnimationFrame(this._toTopFrame);
     this.clean();
     super.dispose();
   }
@@ -88,6 +87,9 @@ export class EventViewController extends Controller implements EventViewControll
   clean(): void {
     this._timers.clear();
     this._record = null;
+    if (this._toTopFrame) cancelAnimationFrame(this._toTopFrame);
+    this._toTopFrame = 0;
+    this._toTop = null;
   }
 
   /**
