@@ -95,7 +95,7 @@ const REFERENCE_PAGE = (
  * of plain text per row, a row moved and refilled as it scrolls out of view. What any virtual list
  * costs on this machine before its rows have any look of their own.
  */
-const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>
+const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>{
 const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
 const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
 for (const r of [...canvas.children]) r.remove();
@@ -115,7 +115,7 @@ function update() {
 }
 sc.addEventListener("scroll", update, { passive: true });
 update();
-</script>`;
+}</script>`;
 
 interface Run {
   result: { gaps: number[]; longTasks: number[]; frames: number; ms: number };
