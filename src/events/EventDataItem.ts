@@ -11,6 +11,7 @@ import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import { html, type SafeHtml } from "../platform/ui/html";
+import { patchHtml } from "../platform/ui/patchHtml";
 import {
   APP_IMAGE,
   commandButtonImageSrc,
@@ -130,9 +131,8 @@ function band(ctx: RowContext, record: DataRecord, offered: readonly string[]): 
 }
 
 /** Column 2 of a row: the share button, then the command buttons, or the inactive one. */
-function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]): SafeHtml {
+function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[], eventId: string): SafeHtml {
   const { app, images } = ctx;
-  const eventId = String(record.get("EventId"));
   const specs = rowCommandButtons(offered);
   const share = isBuilt("showShareViewBtn")
     ? html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
@@ -159,11 +159,6 @@ function pointHtml(app: Application, location: string, point: string): SafeHtml 
   return location.includes(".") ? point : app.getLocationHtml(location);
 }
 
-function locationLine(app: Application, location: string, point: string): SafeHtml {
-  const path = locationPathWithoutPoint(location);
-  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${pointHtml(app, location, point)}</span>`;
-}
-
 function timeOrDate(app: Application, created: Date | null): string {
   if (!(created instanceof Date)) return "";
   return showsDate(created, new Date(app.timers.now()))
@@ -179,16 +174,155 @@ export function rowLabel(app: Application, record: DataRecord, when: string): st
   return [category, record.get<string>("Cause"), state, when].filter((s) => s).join(", ");
 }
 
-/** The phone row: band, number, cause and time or date; location, or the buttons when swiped open. */
-export function phoneRowTemplate(ctx: RowContext): (record: DataRecord) => SafeHtml {
-  return (record) => {
-    const { app } = ctx;
+/** Writes `value` into the attribute only when it differs: every write makes the browser look again. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Writes the text into the element's one text node: a node replaced would be laid out anew. */
+function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+/** An icon element shows the image, or nothing (hidden) without one. */
+function setIcon(el: HTMLElement, images: ImageCache, src: string | null): void {
+  setAttr(el, "class", src ? `evt-icon ${images.classOf(src)}` : "evt-icon");
+  setHidden(el, !src);
+}
+
+function arrow(): HTMLElement {
+  const el = document.createElement("span");
+  el.className = "arrow-icon";
+  el.textContent = "  ";
+  return el;
+}
+
+/**
+ * The location's parts joined by the arrow mark, as `getLocationHtml` gives them, `suffix` after
+ * the last. A location of as many parts as the last one keeps its nodes and has its texts written.
+ */
+function setLocation(el: HTMLElement, location: string, suffix: string): void {
+  const texts = location.split(";").filter((p) => p.trim() !== "");
+  if (suffix) {
+    if (texts.length) texts[texts.length - 1] += suffix;
+    else texts.push(suffix);
+  }
+  const nodes = el.childNodes;
+  if (nodes.length === Math.max(0, texts.length * 2 - 1)) {
+    let same = true;
+    for (let i = 0; i < nodes.length && same; i++)
+      same = (nodes[i].nodeType === Node.TEXT_NODE) === (i % 2 === 0);
+    if (same) {
+      for (let i = 0; i < texts.length; i++) {
+        const node = nodes[i * 2] as Text;
+        if (node.data !== texts[i]) node.data = texts[i];
+      }
+      return;
+    }
+  }
+  const fresh: Node[] = [];
+  for (const [i, text] of texts.entries()) {
+    if (i > 0) fresh.push(arrow());
+    fresh.push(document.createTextNode(text));
+  }
+  el.replaceChildren(...fresh);
+}
+
+interface PhoneRowParts {
+  root: HTMLElement;
+  discipline: HTMLElement;
+  command: HTMLElement;
+  id: HTMLElement;
+  cause: HTMLElement;
+  time: HTMLElement;
+  slide: HTMLElement;
+  path: HTMLElement;
+  dot: HTMLElement;
+  point: HTMLElement;
+  col2: HTMLElement;
+  /** What the location line was last written from. */
+  locationKey: string | null;
+  /** The buttons' markup without the event number, as last written. */
+  buttonsKey: string;
+}
+
+const PHONE_ROW = html`<div class="evt-row evt-row-phone" role="group"><div class="evt-band" aria-hidden="true"><div class="evt-discipline"><i class="evt-icon" aria-hidden="true"></i></div><div class="evt-cmdicon"><i class="evt-icon" aria-hidden="true"></i></div></div><div class="evt-main"><div class="evt-line1"><span class="evt-id"></span><span class="evt-cause"></span><span class="evt-time"></span></div><div class="evt-slide"><div class="evt-col evt-col1"><span class="evt-path"></span><span class="evt-dot" aria-hidden="true"></span><span class="evt-point"></span></div><div class="evt-col evt-col2"></div></div></div></div>`;
+
+function phoneRowParts(row: HTMLElement, known: WeakMap<HTMLElement, PhoneRowParts>): PhoneRowParts {
+  const parts = known.get(row);
+  if (parts && parts.root.parentElement === row) return parts;
+  row.innerHTML = PHONE_ROW.toString();
+  const q = (sel: string) => row.querySelector<HTMLElement>(sel)!;
+  const made: PhoneRowParts = {
+    root: q(".evt-row"),
+    discipline: q(".evt-discipline .evt-icon"),
+    command: q(".evt-cmdicon .evt-icon"),
+    id: q(".evt-id"),
+    cause: q(".evt-cause"),
+    time: q(".evt-time"),
+    slide: q(".evt-slide"),
+    path: q(".evt-path"),
+    dot: q(".evt-dot"),
+    point: q(".evt-point"),
+    col2: q(".evt-col2"),
+    locationKey: null,
+    buttonsKey: "",
+  };
+  known.set(row, made);
+  return made;
+}
+
+/**
+ * The phone row: band, number, cause and time or date; location, or the buttons when swiped open.
+ * A reused row keeps its elements and has only what differs written, without building markup:
+ * a new row comes into view at almost every frame of a scroll.
+ */
+export function phoneRowRender(ctx: RowContext): (row: HTMLElement, record: DataRecord) => void {
+  const known = new WeakMap<HTMLElement, PhoneRowParts>();
+  return (row, record) => {
+    const { app, images } = ctx;
+    const p = phoneRowParts(row, known);
     const offered = offeredIds(commandIds(record));
+    const eventId = String(record.get("EventId"));
     const location = record.get<string>("SrcLocation") ?? "";
     const when = timeOrDate(app, record.get<Date | null>("CreationTime"));
-    return html`<div class="evt-row evt-row-phone" data-event-id="${String(record.get("EventId"))}" role="group" aria-label="${rowLabel(app, record, when)}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-line1"><span class="evt-id">${record.get<number>(
-      "EventId",
-    )}</span><span class="evt-cause">${record.get<string>("Cause")}</span><span class="evt-time">${when}</span></div><div class="evt-slide"><div class="evt-col evt-col1">${locationLine(app, location, getPoint(record))}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
+    setAttr(p.root, "data-event-id", eventId);
+    setAttr(p.root, "aria-label", rowLabel(app, record, when));
+    setIcon(p.discipline, images, disciplineImageSrc(app, images, record.get("SrcDisciplineId")));
+    const icon = rowCommandIcon(offered);
+    setIcon(p.command, images, icon ? commandImageSrc(app, images, icon) : null);
+    setText(p.id, String(record.get<number>("EventId") ?? ""));
+    setText(p.cause, String(record.get<string>("Cause") ?? ""));
+    setText(p.time, when);
+    // a slide left where a finger had it goes, as the row shows its state again
+    if (p.slide.hasAttribute("style")) p.slide.removeAttribute("style");
+    if (p.locationKey !== location) {
+      const path = locationPathWithoutPoint(location);
+      setHidden(p.path, !path);
+      setHidden(p.dot, !path);
+      setLocation(p.path, path, path ? "." : "");
+      // a location without a "." is all point, its parts still joined by the arrow mark
+      if (location.includes(".")) setLocation(p.point, "", getPoint(record));
+      else setLocation(p.point, location, "");
+      p.locationKey = location;
+    }
+    // the buttons are built again only when they differ, or one of them is busy: a redrawn row
+    // shows its buttons ready
+    const key = buttons(ctx, record, offered, "").toString();
+    if (key !== p.buttonsKey || p.col2.querySelector("[aria-busy]")) {
+      patchHtml(p.col2, buttons(ctx, record, offered, eventId).toString());
+      p.buttonsKey = key;
+    } else {
+      for (const b of p.col2.querySelectorAll<HTMLElement>("[data-event-id]"))
+        setAttr(b, "data-event-id", eventId);
+    }
   };
 }
 
@@ -232,6 +366,6 @@ export function tabletRowTemplate(ctx: RowContext): (record: DataRecord) => Safe
         getPoint(record),
       )}</span>`,
       "evt-f-location",
-    )}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
+    )}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered, String(record.get("EventId")))}</div></div></div></div>`;
   };
 }

@@ -3,7 +3,7 @@ import type { Container } from "../platform/ui/Container";
 import type { List } from "../platform/ui/List";
 import {
   PHONE_ROW_HEIGHT,
-  phoneRowTemplate,
+  phoneRowRender,
   type RowContext,
   TABLET_ROW_HEIGHT,
   tabletRowTemplate,
@@ -27,7 +27,7 @@ function eventList(app: Application, rows: RowContext, tablet: boolean): List {
     selectionMode: "single",
     scrollToTopOnRefresh: false,
     itemCls: "evt-item",
-    itemTpl: tablet ? tabletRowTemplate(rows) : phoneRowTemplate(rows),
+    ...(tablet ? { itemTpl: tabletRowTemplate(rows) } : { itemRender: phoneRowRender(rows) }),
     emptyText: t("misc.noEvents", "No events"),
     loadingText: t("misc.loadLocaleMsg", "Loading..."),
     paging: {
