@@ -58,6 +58,8 @@ export class EventListController extends Controller implements EventListControll
   private readonly _lists = new Set<List>();
   /** Removed icons of busy row buttons, put back by the restore step. */
   private readonly _busyIcons = new WeakMap<HTMLElement, Node[]>();
+  /** The colour each band was last given. */
+  private readonly _bandColors = new WeakMap<HTMLElement, string>();
   private _touch: Touch | null = null;
   /** While a full load runs the list takes no taps or swipes. */
   private _listEventsSuspended = false;
@@ -141,7 +143,12 @@ export class EventListController extends Controller implements EventListControll
   /** The colour band and the open state belong to the row, not to its markup. */
   private _onRender(index: number, record: DataRecord, row: HTMLElement): void {
     const band = row.querySelector<HTMLElement>(".evt-band");
-    band?.style.setProperty("background-color", categoryColor(this.app, record.get("CategoryId")));
+    const color = categoryColor(this.app, record.get("CategoryId"));
+    // a row redrawn in the colour it has is left alone: a style written makes the browser look again
+    if (band && this._bandColors.get(band) !== color) {
+      band.style.setProperty("background-color", color);
+      this._bandColors.set(band, color);
+    }
     const swiped = this.swipedRows[index];
     if (swiped && swiped.record.id === record.id) row.classList.add(this.app.swipe_col2Style);
     const touch = this._touch;

@@ -6,7 +6,7 @@ import {
   phoneRowRender,
   type RowContext,
   TABLET_ROW_HEIGHT,
-  tabletRowTemplate,
+  tabletRowRender,
 } from "./EventDataItem";
 
 const t = (key: string, text: string) => ({ key, text });
@@ -27,7 +27,7 @@ function eventList(app: Application, rows: RowContext, tablet: boolean): List {
     selectionMode: "single",
     scrollToTopOnRefresh: false,
     itemCls: "evt-item",
-    ...(tablet ? { itemTpl: tabletRowTemplate(rows) } : { itemRender: phoneRowRender(rows) }),
+    itemRender: tablet ? tabletRowRender(rows) : phoneRowRender(rows),
     emptyText: t("misc.noEvents", "No events"),
     loadingText: t("misc.loadLocaleMsg", "Loading..."),
     paging: {
