@@ -2,7 +2,9 @@
 // at a steady speed while the demo server changes one event a second. Reports the gaps between
 // frames, the long tasks and the main thread's work per frame (from a performance trace), next to
 // two plain pages measured the same way: one that only scrolls, and the simplest list that reuses
-// its rows, which is the reference of the goals.
+// its rows, which is the reference of the goals. The scroll goes in stretches, the app's and the
+// recycled list's taking turns over the same stretch: the machine is shared, and its slow minutes
+// then fall on both sides alike.
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
@@ -24,6 +26,7 @@ const SPEED = 64; // px per frame: a brisk, steady scroll (about 3,800 px a seco
 const THROTTLE = 4;
 // BENCH_SCROLL_PX=40000 scrolls only that far (a quicker run while looking for where frames go)
 const SCROLL_PX = Number(process.env.BENCH_SCROLL_PX) || Number.POSITIVE_INFINITY;
+const STRETCHES = Number(process.env.BENCH_STRETCHES) || 5;
 
 // npm run bench builds the app first; BENCH_APP_DIR serves another build (one without minifying,
 // for a readable profile)
@@ -95,7 +98,7 @@ const REFERENCE_PAGE = (
  * of plain text per row, a row moved and refilled as it scrolls out of view. What any virtual list
  * costs on this machine before its rows have any look of their own.
  */
-const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>
+const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>{
 const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
 const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
 for (const r of [...canvas.children]) r.remove();
@@ -115,7 +118,7 @@ function update() {
 }
 sc.addEventListener("scroll", update, { passive: true });
 update();
-</script>`;
+}</script>`;
 
 interface Run {
   result: { gaps: number[]; longTasks: number[]; frames: number; ms: number };
@@ -123,10 +126,25 @@ interface Run {
   patches: number;
 }
 
-/** Scrolls the list from top to bottom at a steady speed, CPU slowed down, under a trace. */
-async function measure(context: BrowserContext, page: Page, patch: boolean): Promise<Run> {
+/** Scrolls the list from `from` to `to` px at a steady speed, CPU slowed down, under a trace. */
+async function measure(
+  context: BrowserContext,
+  page: Page,
+  patch: boolean,
+  from: number,
+  to: number,
+): Promise<Run> {
   // a finger scrolls: no mouse pointer rests over the rows
   await page.mouse.move(1, 1);
+  // the stretch starts with its rows drawn
+  await page.$eval(
+    SCROLLER,
+    async (el, top) => {
+      el.scrollTop = top;
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    },
+    from,
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   const trace: TraceEvent[] = [];
@@ -160,7 +178,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
   let result: Run["result"];
   try {
     result = await page.evaluate(
-      ({ selector, speed, length }) =>
+      ({ selector, speed, from, to }) =>
         new Promise<{ gaps: number[]; longTasks: number[]; frames: number; ms: number }>((resolve) => {
           const el = document.querySelector<HTMLElement>(selector)!;
           const longTasks: number[] = [];
@@ -171,9 +189,9 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
           const gaps: number[] = [];
           let last = 0;
           let frames = 0;
-          let position = 0;
+          let position = from;
           const t0 = performance.now();
-          const end = Math.min(el.scrollHeight - el.clientHeight, length);
+          const end = Math.min(el.scrollHeight - el.clientHeight, to);
           // writes only: a finger moves the list without reading its layout back
           const step = (now: number) => {
             if (last) gaps.push(now - last);
@@ -189,7 +207,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
           };
           requestAnimationFrame(step);
         }),
-      { selector: SCROLLER, speed: SPEED, length: SCROLL_PX },
+      { selector: SCROLLER, speed: SPEED, from, to },
     );
   } finally {
     clearInterval(patcher);
@@ -198,6 +216,7 @@ async function measure(context: BrowserContext, page: Page, patch: boolean): Pro
   await cdp.send("Tracing.end");
   await traced;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
 
   return { result, trace, patches };
 }
@@ -212,8 +231,6 @@ try {
 
   const refContext = await browser.newContext({ viewport: PHONE });
   const refPage = await refContext.newPage();
-  // the recycled list is measured just before and just after the app, and the two runs taken
-  // together: the machine is shared, and a busy minute would otherwise fall on one side only
   await refPage.setContent(RECYCLER_PAGE(loaded));
   // once through at full speed first, as the app's list was while it loaded every page
   await refPage.$eval(SCROLLER, async (el) => {
@@ -224,25 +241,44 @@ try {
     el.scrollTop = 0;
     await new Promise(requestAnimationFrame);
   });
-  const before = await measure(refContext, refPage, false);
-  const app = await measure(context, page, true);
-  await refPage.setContent(RECYCLER_PAGE(loaded));
-  const after = await measure(refContext, refPage, false);
+  const end = Math.min(loaded * ROW - (await page.$eval(SCROLLER, (el) => el.clientHeight)), SCROLL_PX);
+  const apps: Run[] = [];
+  const recycled: Run[] = [];
+  for (let k = 0; k < STRETCHES; k++) {
+    const [from, to] = [Math.round((end * k) / STRETCHES), Math.round((end * (k + 1)) / STRETCHES)];
+    // the two sides take turns in going first
+    const sides = [
+      async () => apps.push(await measure(context, page, true, from, to)),
+      async () => recycled.push(await measure(refContext, refPage, false, from, to)),
+    ];
+    for (const side of k % 2 ? sides : sides.reverse()) await side();
+  }
   await refPage.setContent(REFERENCE_PAGE(loaded));
-  const ref = await measure(refContext, refPage, false);
+  const ref = await measure(refContext, refPage, false, 0, end / STRETCHES);
   await refContext.close();
-  const { result, trace, patches } = app;
-  const work = workPerFrame(trace);
+  const trace = apps.flatMap((r) => r.trace);
+  const result = {
+    gaps: apps.flatMap((r) => r.result.gaps),
+    longTasks: apps.flatMap((r) => r.result.longTasks),
+    frames: apps.reduce((n, r) => n + r.result.frames, 0),
+    ms: apps.reduce((n, r) => n + r.result.ms, 0),
+  };
+  const patches = apps.reduce((n, r) => n + r.patches, 0);
+  const work = apps.flatMap((r) => workPerFrame(r.trace));
   const refWork = workPerFrame(ref.trace);
   const refGaps = ref.result.gaps.filter((g) => g > 32).length;
   const recycler = {
     result: {
-      frames: before.result.frames + after.result.frames,
-      longTasks: [...before.result.longTasks, ...after.result.longTasks],
+      frames: recycled.reduce((n, r) => n + r.result.frames, 0),
+      longTasks: recycled.flatMap((r) => r.result.longTasks),
     },
   };
-  const recWork = [...workPerFrame(before.trace), ...workPerFrame(after.trace)];
-  const recGaps = [...before.result.gaps, ...after.result.gaps].filter((g) => g > 32).length;
+  const recWork = recycled.flatMap((r) => workPerFrame(r.trace));
+  const recGaps = recycled.flatMap((r) => r.result.gaps).filter((g) => g > 32).length;
+  // each stretch's own ratio: how far apart the turns are tells how much the machine moved
+  const stretchRatios = apps.map(
+    (a, k) => pct(workPerFrame(a.trace), 95) / pct(workPerFrame(recycled[k].trace), 95),
+  );
   // BENCH_BREAKDOWN=1 prints where the main thread's time went, by trace event
   if (process.env.BENCH_BREAKDOWN) {
     const byName = new Map<string, number>();
@@ -265,14 +301,14 @@ try {
   console.log(
     `Event list in Chromium, CPU ${THROTTLE}x slower: ${loaded} events, scrolled ${SPEED} px a frame over ${(
       result.ms / 1000
-    ).toFixed(1)} s (${result.frames} frames), ${patches} server changes`,
+    ).toFixed(1)} s (${result.frames} frames) in ${STRETCHES} stretches, ${patches} server changes`,
   );
   const plain = (w: number[]) => `${pct(w, 95).toFixed(2)} ms (median ${pct(w, 50).toFixed(2)} ms)`;
   console.table([
     {
       measure: "main-thread work per frame, 95th percentile",
       "event list": `${p95.toFixed(2)} ms (median ${pct(work, 50).toFixed(2)} ms, ${work.length} frames traced)`,
-      reference: `plain recycled list ${plain(recWork)} (before ${pct(workPerFrame(before.trace), 95).toFixed(2)}, after ${pct(workPerFrame(after.trace), 95).toFixed(2)}); plain page ${plain(refWork)}`,
+      reference: `plain recycled list ${plain(recWork)}; plain page ${plain(refWork)}; stretch by stretch ${stretchRatios.map((r) => r.toFixed(2)).join(", ")}`,
       ratio: `${ratio.toFixed(2)}x`,
       goal: "<= 1.25x",
       result: ratio <= 1.25 ? "met" : "missed",
@@ -299,7 +335,7 @@ try {
     console.log("ms a frame in the slowest tenth of frames:");
     console.table({
       "event list": slowFrameKinds(trace),
-      "plain recycled list": slowFrameKinds(before.trace),
+      "plain recycled list": slowFrameKinds(recycled[0].trace),
     });
     console.log(["the event list's tasks over 50 ms:", ...longTasks(trace)].join("\n  "));
   }

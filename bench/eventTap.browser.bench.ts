@@ -7,7 +7,7 @@ import { launchBrowser, PHONE } from "../e2e/support/browser";
 import { item, LIST_ROW, openEventList, signInNewDevice, waitStill } from "../e2e/support/steps";
 import { startSimulator } from "../simulator/index";
 import { median } from "./support/figures";
-import { TRACE_CATEGORIES, type TraceEvent, traceKinds } from "./support/trace";
+import { longTasks, printProfile, TRACE_CATEGORIES, type TraceEvent, traceKinds } from "./support/trace";
 
 const THROTTLE = 4;
 const TAPS = Number(process.env.BENCH_TAPS) || 12;
@@ -70,6 +70,13 @@ async function timeTap(page: Page, x: number, y: number, shown: string, eventId 
     });
     await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
   }
+  // BENCH_PROFILE=1 samples the page's JavaScript over each tap and prints its busiest functions
+  const prof = process.env.BENCH_PROFILE && eventId ? await page.context().newCDPSession(page) : null;
+  if (prof) {
+    await prof.send("Profiler.enable");
+    await prof.send("Profiler.setSamplingInterval", { interval: 100 });
+    await prof.send("Profiler.start");
+  }
   await page.mouse.click(x, y);
   await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, undefined, {
     timeout: 20_000,
@@ -79,7 +86,14 @@ async function timeTap(page: Page, x: number, y: number, shown: string, eventId 
     await cdp.send("Tracing.end");
     await traced;
     console.table({ tap: traceKinds(trace) });
+    // the tasks of the tap over 10 ms, each with its longest pieces of work
+    console.log(longTasks(trace, 10).join("\n"));
     await cdp.detach();
+  }
+  if (prof) {
+    const { profile } = await prof.send("Profiler.stop");
+    printProfile(profile);
+    await prof.detach();
   }
   if (process.env.BENCH_TRACE && eventId)
     console.log(await page.evaluate(() => (window as { tapFrames?: string[] }).tapFrames?.join("\n")));

@@ -3,9 +3,11 @@ import {
   categoryColor,
   detailCommandButtons,
   offeredIds,
+  phoneRowRender,
   rowCommandButtons,
   rowCommandIcon,
   showsDate,
+  tabletRowRender,
 } from "./EventDataItem";
 import { eventsFixture, serverEvent } from "./testing/eventsFixture";
 
@@ -200,6 +202,47 @@ describe("rendered rows", () => {
       expect(point?.textContent).toBe(text);
       expect(point?.querySelectorAll(".arrow-icon")).toHaveLength(arrows);
       expect(f.row(0).querySelector(".evt-col1 .evt-path")?.textContent ?? "").toBe("");
+    },
+  );
+
+  it.each([
+    ["phone", phoneRowRender],
+    ["tablet", tabletRowRender],
+  ])(
+    "a %s row reused for other events shows what a fresh row shows, and its buttons ready again",
+    async (_, rowRender) => {
+      vi.setSystemTime(new Date(2026, 2, 14, 12, 0));
+      const f = await eventsFixture({
+        events: [
+          serverEvent(1, { commands: ["Silence", "Ack"] }),
+          serverEvent(2, {
+            commands: ["Select"],
+            SrcLocation: "Site;Panel 4",
+            SrcDisciplineId: 99,
+            IsClosed: true,
+          }),
+          serverEvent(3, { commands: ["Reset"], SrcLocation: "Hall.Door", Cause: "<b>x</b>" }),
+          serverEvent(4, { commands: ["Silence", "Ack"], SrcLocation: "Site;Building B.Detector 9" }),
+        ],
+      });
+      const render = rowRender(f.listCtrl.rowContext);
+      const fresh = (i: number) => {
+        const el = document.createElement("div");
+        render(el, f.store.getAt(i)!);
+        return el.innerHTML;
+      };
+      const reused = document.createElement("div");
+      for (const i of [0, 1, 2, 3, 1, 0]) {
+        render(reused, f.store.getAt(i)!);
+        expect(reused.innerHTML).toBe(fresh(i));
+      }
+      // a busy button and a slide left where a finger had it, then the same event drawn again
+      const button = reused.querySelector<HTMLElement>("[data-cmd=Ack]")!;
+      button.classList.add("disabled-command_btn");
+      button.setAttribute("aria-busy", "true");
+      reused.querySelector<HTMLElement>(".evt-slide")!.style.transform = "translateX(-40px)";
+      render(reused, f.store.getAt(0)!);
+      expect(reused.innerHTML).toBe(fresh(0));
     },
   );
 

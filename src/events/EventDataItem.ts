@@ -11,6 +11,7 @@ import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
 import { html, type SafeHtml } from "../platform/ui/html";
+import { patchHtml } from "../platform/ui/patchHtml";
 import {
   APP_IMAGE,
   commandButtonImageSrc,
@@ -120,19 +121,9 @@ function img(images: ImageCache, src: string | null, cls = ""): SafeHtml | null 
   return src ? html`<i class="${`evt-icon ${cls} ${images.classOf(src)}`}" aria-hidden="true"></i>` : null;
 }
 
-function band(ctx: RowContext, record: DataRecord, offered: readonly string[]): SafeHtml {
-  const { app, images } = ctx;
-  const icon = rowCommandIcon(offered);
-  return html`<div class="evt-band" aria-hidden="true"><div class="evt-discipline">${img(
-    images,
-    disciplineImageSrc(app, images, record.get("SrcDisciplineId")),
-  )}</div><div class="evt-cmdicon">${icon ? img(images, commandImageSrc(app, images, icon)) : null}</div></div>`;
-}
-
 /** Column 2 of a row: the share button, then the command buttons, or the inactive one. */
-function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]): SafeHtml {
+function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[], eventId: string): SafeHtml {
   const { app, images } = ctx;
-  const eventId = String(record.get("EventId"));
   const specs = rowCommandButtons(offered);
   const share = isBuilt("showShareViewBtn")
     ? html`<button type="button" class="evt-share-btn" data-share="1" aria-label="${app.text(
@@ -153,17 +144,6 @@ function buttons(ctx: RowContext, record: DataRecord, offered: readonly string[]
   )}`;
 }
 
-/** The location path, a ".", the dot mark and the point; a location without a path shows only its point. */
-/** The point; a location without a "." is all point, and its ";" parts still get the arrow marks. */
-function pointHtml(app: Application, location: string, point: string): SafeHtml | string {
-  return location.includes(".") ? point : app.getLocationHtml(location);
-}
-
-function locationLine(app: Application, location: string, point: string): SafeHtml {
-  const path = locationPathWithoutPoint(location);
-  return html`${path ? html`<span class="evt-path">${app.getLocationHtml(path)}.</span><span class="evt-dot" aria-hidden="true"></span>` : null}<span class="evt-point">${pointHtml(app, location, point)}</span>`;
-}
-
 function timeOrDate(app: Application, created: Date | null): string {
   if (!(created instanceof Date)) return "";
   return showsDate(created, new Date(app.timers.now()))
@@ -179,59 +159,208 @@ export function rowLabel(app: Application, record: DataRecord, when: string): st
   return [category, record.get<string>("Cause"), state, when].filter((s) => s).join(", ");
 }
 
-/** The phone row: band, number, cause and time or date; location, or the buttons when swiped open. */
-export function phoneRowTemplate(ctx: RowContext): (record: DataRecord) => SafeHtml {
-  return (record) => {
-    const { app } = ctx;
-    const offered = offeredIds(commandIds(record));
-    const location = record.get<string>("SrcLocation") ?? "";
-    const when = timeOrDate(app, record.get<Date | null>("CreationTime"));
-    return html`<div class="evt-row evt-row-phone" data-event-id="${String(record.get("EventId"))}" role="group" aria-label="${rowLabel(app, record, when)}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-line1"><span class="evt-id">${record.get<number>(
-      "EventId",
-    )}</span><span class="evt-cause">${record.get<string>("Cause")}</span><span class="evt-time">${when}</span></div><div class="evt-slide"><div class="evt-col evt-col1">${locationLine(app, location, getPoint(record))}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
+/** Writes `value` into the attribute only when it differs: every write makes the browser look again. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** Writes the text into the element's one text node: a node replaced would be laid out anew. */
+function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
+/** An icon element shows the image, or nothing (hidden) without one. */
+function setIcon(el: HTMLElement, images: ImageCache, src: string | null, cls = ""): void {
+  const base = cls ? `evt-icon ${cls}` : "evt-icon";
+  setAttr(el, "class", src ? `${base} ${images.classOf(src)}` : base);
+  setHidden(el, !src);
+}
+
+function arrow(): HTMLElement {
+  const el = document.createElement("span");
+  el.className = "arrow-icon";
+  el.textContent = "  ";
+  return el;
+}
+
+/**
+ * The location's parts joined by the arrow mark, as `getLocationHtml` gives them, `suffix` after
+ * the last. A location of as many parts as the last one keeps its nodes and has its texts written.
+ */
+function setLocation(el: HTMLElement, location: string, suffix: string): void {
+  const texts = location.split(";").filter((p) => p.trim() !== "");
+  if (suffix) {
+    if (texts.length) texts[texts.length - 1] += suffix;
+    else texts.push(suffix);
+  }
+  const nodes = el.childNodes;
+  if (nodes.length === Math.max(0, texts.length * 2 - 1)) {
+    let same = true;
+    for (let i = 0; i < nodes.length && same; i++)
+      same = (nodes[i].nodeType === Node.TEXT_NODE) === (i % 2 === 0);
+    if (same) {
+      for (let i = 0; i < texts.length; i++) {
+        const node = nodes[i * 2] as Text;
+        if (node.data !== texts[i]) node.data = texts[i];
+      }
+      return;
+    }
+  }
+  const fresh: Node[] = [];
+  for (const [i, text] of texts.entries()) {
+    if (i > 0) fresh.push(arrow());
+    fresh.push(document.createTextNode(text));
+  }
+  el.replaceChildren(...fresh);
+}
+
+/** The elements of a row that are written at each drawing, found once when the row is built. */
+interface RowParts {
+  root: HTMLElement;
+  discipline: HTMLElement;
+  command: HTMLElement;
+  slide: HTMLElement;
+  path: HTMLElement;
+  point: HTMLElement;
+  col2: HTMLElement;
+  /** Phone only: the dot between path and point. */
+  dot: HTMLElement | null;
+  /** Phone: number, cause, time or date. Tablet: the values of cause, time, date, number. */
+  texts: HTMLElement[];
+  /** Tablet only: the fields' captions and their icons. */
+  captions: HTMLElement[];
+  captionIcons: HTMLElement[];
+  /** What the location line was last written from. */
+  locationKey: string | null;
+  /** The buttons' markup without the event number, as last written. */
+  buttonsKey: string;
+}
+
+const BAND =
+  '<div class="evt-band" aria-hidden="true"><div class="evt-discipline"><i class="evt-icon" aria-hidden="true"></i></div><div class="evt-cmdicon"><i class="evt-icon" aria-hidden="true"></i></div></div>';
+
+const PHONE_ROW = `<div class="evt-row evt-row-phone" data-event-id="" role="group">${BAND}<div class="evt-main"><div class="evt-line1"><span class="evt-id"></span><span class="evt-cause"></span><span class="evt-time"></span></div><div class="evt-slide"><div class="evt-col evt-col1"><span class="evt-path"></span><span class="evt-dot" aria-hidden="true"></span><span class="evt-point"></span></div><div class="evt-col evt-col2"></div></div></div></div>`;
+
+const FIELD = (cls: string, value = "") =>
+  `<div class="evt-field ${cls}"><div class="evt-caption"><i class="evt-icon" aria-hidden="true"></i><span></span></div><div class="evt-value">${value}</div></div>`;
+
+const TABLET_ROW = `<div class="evt-row evt-row-tablet" data-event-id="" role="group">${BAND}<div class="evt-main"><div class="evt-fields">${FIELD("evt-f-cause")}${FIELD("evt-f-time")}${FIELD("evt-f-date")}${FIELD("evt-f-id")}</div><hr class="evt-rule"><div class="evt-slide"><div class="evt-col evt-col1">${FIELD(
+  "evt-f-location",
+  '<span class="evt-path"></span><span class="evt-point"></span>',
+)}</div><div class="evt-col evt-col2"></div></div></div></div>`;
+
+function rowParts(row: HTMLElement, known: WeakMap<HTMLElement, RowParts>, tablet: boolean): RowParts {
+  const parts = known.get(row);
+  if (parts && parts.root.parentElement === row) return parts;
+  // the row's own markup, no server text in it
+  row.innerHTML = tablet ? TABLET_ROW : PHONE_ROW;
+  const q = (sel: string) => row.querySelector<HTMLElement>(sel)!;
+  const all = (sel: string) => [...row.querySelectorAll<HTMLElement>(sel)];
+  const made: RowParts = {
+    root: q(".evt-row"),
+    discipline: q(".evt-discipline .evt-icon"),
+    command: q(".evt-cmdicon .evt-icon"),
+    slide: q(".evt-slide"),
+    path: q(".evt-path"),
+    point: q(".evt-point"),
+    col2: q(".evt-col2"),
+    dot: tablet ? null : q(".evt-dot"),
+    texts: tablet ? all(".evt-fields .evt-value") : [q(".evt-id"), q(".evt-cause"), q(".evt-time")],
+    captions: all(".evt-caption span"),
+    captionIcons: all(".evt-caption .evt-icon"),
+    locationKey: null,
+    buttonsKey: "",
+  };
+  known.set(row, made);
+  return made;
+}
+
+/** Band, location line and buttons, alike on phone and tablet. */
+function renderRowParts(ctx: RowContext, p: RowParts, record: DataRecord, when: string): void {
+  const { app, images } = ctx;
+  const offered = offeredIds(commandIds(record));
+  const eventId = String(record.get("EventId"));
+  const location = record.get<string>("SrcLocation") ?? "";
+  setAttr(p.root, "data-event-id", eventId);
+  setAttr(p.root, "aria-label", rowLabel(app, record, when));
+  setIcon(p.discipline, images, disciplineImageSrc(app, images, record.get("SrcDisciplineId")));
+  const icon = rowCommandIcon(offered);
+  setIcon(p.command, images, icon ? commandImageSrc(app, images, icon) : null);
+  // a slide left where a finger had it goes, as the row shows its state again
+  if (p.slide.hasAttribute("style")) p.slide.removeAttribute("style");
+  if (p.locationKey !== location) {
+    const path = locationPathWithoutPoint(location);
+    // the phone shows the path only when there is one, then a "." and the dot mark
+    if (p.dot) {
+      setHidden(p.path, !path);
+      setHidden(p.dot, !path);
+    }
+    setLocation(p.path, path, path && p.dot ? "." : "");
+    // a location without a "." is all point, its parts still joined by the arrow mark
+    if (location.includes(".")) setLocation(p.point, "", getPoint(record));
+    else setLocation(p.point, location, "");
+    p.locationKey = location;
+  }
+  // the buttons are built again only when they differ, or one of them is busy: a redrawn row
+  // shows its buttons ready
+  const key = buttons(ctx, record, offered, "").toString();
+  if (key !== p.buttonsKey || p.col2.querySelector("[aria-busy]")) {
+    patchHtml(p.col2, buttons(ctx, record, offered, eventId).toString());
+    p.buttonsKey = key;
+  } else {
+    for (const b of p.col2.querySelectorAll<HTMLElement>("[data-event-id]"))
+      setAttr(b, "data-event-id", eventId);
+  }
+}
+
+/**
+ * The phone row: band, number, cause and time or date; location, or the buttons when swiped open.
+ * A reused row keeps its elements and has only what differs written, without building markup:
+ * a new row comes into view at almost every frame of a scroll.
+ */
+export function phoneRowRender(ctx: RowContext): (row: HTMLElement, record: DataRecord) => void {
+  const known = new WeakMap<HTMLElement, RowParts>();
+  return (row, record) => {
+    const p = rowParts(row, known, false);
+    const when = timeOrDate(ctx.app, record.get<Date | null>("CreationTime"));
+    const [id, cause, time] = p.texts;
+    setText(id, String(record.get<number>("EventId") ?? ""));
+    setText(cause, String(record.get<string>("Cause") ?? ""));
+    setText(time, when);
+    renderRowParts(ctx, p, record, when);
   };
 }
 
-function field(
-  images: ImageCache,
-  icon: string,
-  caption: string,
-  value: SafeHtml | string,
-  cls: string,
-): SafeHtml {
-  return html`<div class="evt-field ${cls}"><div class="evt-caption">${img(images, icon, "evt-caption-icon")}<span>${caption}</span></div><div class="evt-value">${value}</div></div>`;
-}
+/** The tablet's captions: cause, time, date, number, then the location in the sliding part. */
+const TABLET_CAPTIONS = [
+  { icon: APP_IMAGE.cause, key: "event.cause", text: "Cause" },
+  { icon: APP_IMAGE.time, key: "event.time", text: "Time" },
+  { icon: APP_IMAGE.date, key: "event.date", text: "Date" },
+  { icon: APP_IMAGE.id, key: "event.Id", text: "ID" },
+  { icon: APP_IMAGE.place, key: "event.location", text: "Location" },
+];
 
 /** The tablet row: band, four labelled fields, a rule, then the location or the buttons. */
-export function tabletRowTemplate(ctx: RowContext): (record: DataRecord) => SafeHtml {
-  return (record) => {
-    const { app } = ctx;
-    const offered = offeredIds(commandIds(record));
+export function tabletRowRender(ctx: RowContext): (row: HTMLElement, record: DataRecord) => void {
+  const known = new WeakMap<HTMLElement, RowParts>();
+  return (row, record) => {
+    const { app, images } = ctx;
+    const p = rowParts(row, known, true);
+    for (const [i, c] of TABLET_CAPTIONS.entries()) {
+      setIcon(p.captionIcons[i], images, c.icon, "evt-caption-icon");
+      setText(p.captions[i], app.text(c.key, c.text));
+    }
     const created = record.get<Date | null>("CreationTime");
-    const location = record.get<string>("SrcLocation") ?? "";
-    const when = `${app.myFormatTime(created, true)} ${app.myFormatDateText(created, true)}`.trim();
-    return html`<div class="evt-row evt-row-tablet" data-event-id="${String(record.get("EventId"))}" role="group" aria-label="${rowLabel(app, record, when)}">${band(ctx, record, offered)}<div class="evt-main"><div class="evt-fields">${field(
-      ctx.images,
-      APP_IMAGE.cause,
-      app.text("event.cause", "Cause"),
-      record.get<string>("Cause") ?? "",
-      "evt-f-cause",
-    )}${field(ctx.images, APP_IMAGE.time, app.text("event.time", "Time"), app.myFormatTime(created, true), "evt-f-time")}${field(
-      ctx.images,
-      APP_IMAGE.date,
-      app.text("event.date", "Date"),
-      app.myFormatDateText(created, true),
-      "evt-f-date",
-    )}${field(ctx.images, APP_IMAGE.id, app.text("event.Id", "ID"), String(record.get("EventId")), "evt-f-id")}</div><hr class="evt-rule"><div class="evt-slide"><div class="evt-col evt-col1">${field(
-      ctx.images,
-      APP_IMAGE.place,
-      app.text("event.location", "Location"),
-      html`<span class="evt-path">${app.getLocationHtml(locationPathWithoutPoint(location))}</span><span class="evt-point">${pointHtml(
-        app,
-        location,
-        getPoint(record),
-      )}</span>`,
-      "evt-f-location",
-    )}</div><div class="evt-col evt-col2">${buttons(ctx, record, offered)}</div></div></div></div>`;
+    const [time, date] = [app.myFormatTime(created, true), app.myFormatDateText(created, true)];
+    const values = [String(record.get<string>("Cause") ?? ""), time, date, String(record.get("EventId"))];
+    for (const [i, v] of values.entries()) setText(p.texts[i], v);
+    renderRowParts(ctx, p, record, `${time} ${date}`.trim());
   };
 }

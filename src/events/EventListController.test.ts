@@ -114,14 +114,17 @@ describe("swiping a row (row width 320 px, threshold 80 px)", () => {
     expect(freed).toHaveBeenCalledWith(11, "Ack");
   });
 
-  it("lays out the second column only under the finger, while open, and until a close has slid back", async () => {
+  it("lays out the second column only once a swipe starts, while open, and until a close has slid back", async () => {
     const f = await fixture();
     const live = () => f.row(0).classList.contains("evt-live");
     f.pointer("pointerdown", f.row(0), 200, 40);
-    expect(live()).toBe(true);
+    expect(live()).toBe(false);
     f.pointer("pointerup", f.row(0), 200, 40);
     expect(live()).toBe(false);
-    f.swipe(0, [[-150, 0]]);
+    f.pointer("pointerdown", f.row(0), 200, 40);
+    f.pointer("pointermove", f.row(0), 50, 40);
+    expect(live()).toBe(true);
+    f.pointer("pointerup", f.row(0), 50, 40);
     vi.advanceTimersByTime(1000);
     expect(live()).toBe(true);
     f.swipe(0, [[150, 0]]);

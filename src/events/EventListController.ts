@@ -37,7 +37,7 @@ const MOVE_SLOP = 5;
 const SHOW_LIST_DELAY = 100;
 const BUSY_CLS = "disabled-command_btn";
 const NO_ANIM_CLS = "evt-noanim";
-/** A row under the finger lays out its second column; closed rows keep it out of layout. */
+/** A row being swiped lays out its second column; closed rows keep it out of layout. */
 const LIVE_CLS = "evt-live";
 /** The slide animation's length, after which a closed row drops its second column again. */
 const SLIDE_MS = 500;
@@ -58,6 +58,8 @@ export class EventListController extends Controller implements EventListControll
   private readonly _lists = new Set<List>();
   /** Removed icons of busy row buttons, put back by the restore step. */
   private readonly _busyIcons = new WeakMap<HTMLElement, Node[]>();
+  /** The colour each band was last given. */
+  private readonly _bandColors = new WeakMap<HTMLElement, string>();
   private _touch: Touch | null = null;
   /** While a full load runs the list takes no taps or swipes. */
   private _listEventsSuspended = false;
@@ -141,7 +143,12 @@ export class EventListController extends Controller implements EventListControll
   /** The colour band and the open state belong to the row, not to its markup. */
   private _onRender(index: number, record: DataRecord, row: HTMLElement): void {
     const band = row.querySelector<HTMLElement>(".evt-band");
-    band?.style.setProperty("background-color", categoryColor(this.app, record.get("CategoryId")));
+    const color = categoryColor(this.app, record.get("CategoryId"));
+    // a row redrawn in the colour it has is left alone: a style written makes the browser look again
+    if (band && this._bandColors.get(band) !== color) {
+      band.style.setProperty("background-color", color);
+      this._bandColors.set(band, color);
+    }
     const swiped = this.swipedRows[index];
     if (swiped && swiped.record.id === record.id) row.classList.add(this.app.swipe_col2Style);
     const touch = this._touch;
@@ -233,9 +240,8 @@ export class EventListController extends Controller implements EventListControll
     try {
       this.app.restartInactivityTimeoutIfExist();
       if (this._listEventsSuspended) return;
-      const open = row.classList.contains(this.app.swipe_col2Style);
-      const slide = this._slide(row);
       const pointer = event as PointerEvent;
+      // the row's sizes and its second column wait for a swipe: a tap reads and lays out neither
       this._touch = {
         list,
         index,
@@ -244,15 +250,14 @@ export class EventListController extends Controller implements EventListControll
         downX: pointer.clientX ?? 0,
         downY: pointer.clientY ?? 0,
         swipe: {
-          deltaXToSwipe: row.clientWidth / 4,
-          startX: open ? -(slide?.parentElement?.clientWidth ?? row.clientWidth) : 0,
+          deltaXToSwipe: 0,
+          startX: 0,
           deltaX: 0,
-          isColumn2: open,
+          isColumn2: row.classList.contains(this.app.swipe_col2Style),
         },
         swiping: false,
         startmoving: true,
       };
-      row.classList.add(NO_ANIM_CLS, LIVE_CLS);
     } catch (e) {
       this.app.log.error("row touch failed", e);
     }
@@ -271,6 +276,7 @@ export class EventListController extends Controller implements EventListControll
         touch.startmoving = false;
         if (Math.abs(dx) > Math.abs(dy)) {
           touch.swiping = true;
+          this._startSwipe(touch);
           this.app.controllers.EventViewController?.resetAllTimers();
           this.resetSwipe();
         }
@@ -285,6 +291,14 @@ export class EventListController extends Controller implements EventListControll
     } catch (e) {
       this.app.log.error("row move failed", e);
     }
+  }
+
+  private _startSwipe(touch: Touch): void {
+    const row = touch.list.getRowElement(touch.index) ?? touch.row;
+    row.classList.add(NO_ANIM_CLS, LIVE_CLS);
+    touch.swipe.deltaXToSwipe = row.clientWidth / 4;
+    if (touch.swipe.isColumn2)
+      touch.swipe.startX = -(this._slide(row)?.parentElement?.clientWidth ?? row.clientWidth);
   }
 
   onTouchEnd(list: List, _index: number, _row: HTMLElement, _record: DataRecord, _event: Event): void {

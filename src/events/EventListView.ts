@@ -3,10 +3,10 @@ import type { Container } from "../platform/ui/Container";
 import type { List } from "../platform/ui/List";
 import {
   PHONE_ROW_HEIGHT,
-  phoneRowTemplate,
+  phoneRowRender,
   type RowContext,
   TABLET_ROW_HEIGHT,
-  tabletRowTemplate,
+  tabletRowRender,
 } from "./EventDataItem";
 
 const t = (key: string, text: string) => ({ key, text });
@@ -27,7 +27,7 @@ function eventList(app: Application, rows: RowContext, tablet: boolean): List {
     selectionMode: "single",
     scrollToTopOnRefresh: false,
     itemCls: "evt-item",
-    itemTpl: tablet ? tabletRowTemplate(rows) : phoneRowTemplate(rows),
+    itemRender: tablet ? tabletRowRender(rows) : phoneRowRender(rows),
     emptyText: t("misc.noEvents", "No events"),
     loadingText: t("misc.loadLocaleMsg", "Loading..."),
     paging: {

@@ -121,6 +121,24 @@ describe("setRecord", () => {
     expect(image.el.style.backgroundColor).toBe("");
   });
 
+  it("takes the body back to the top by the next frame, and a hidden detail's once it is shown", async () => {
+    const f = await fixture();
+    const body = f.detail.down("body")!.el;
+    await f.tabs.setActiveItem(1);
+    body.scrollTop = 80;
+    f.open(11);
+    vi.advanceTimersByTime(20);
+    expect(body.scrollTop).toBe(0);
+    await f.tabs.setActiveItem(0);
+    body.scrollTop = 80;
+    // a browser keeps a hidden element's offset whatever is written: only a shown card takes one
+    f.open(12);
+    vi.advanceTimersByTime(50);
+    await f.tabs.setActiveItem(1);
+    vi.advanceTimersByTime(20);
+    expect(body.scrollTop).toBe(0);
+  });
+
   it("on the tablet keeps the share button first and names the discipline", async () => {
     const f = await fixture({ phone: false });
     f.open(12);

@@ -63,6 +63,9 @@ export class EventViewController extends Controller implements EventViewControll
   private _ownImages: ImageCache | null = null;
   private _disposed = false;
   private _shareView: Panel | null = null;
+  /** The view whose scrollers go back to the top once it is drawn again. */
+  private _toTop: Container | null = null;
+  private _toTopFrame = 0;
 
   override init(): void {
     this.own(() => this._ownImages?.dispose());
@@ -84,6 +87,9 @@ export class EventViewController extends Controller implements EventViewControll
   clean(): void {
     this._timers.clear();
     this._record = null;
+    if (this._toTopFrame) cancelAnimationFrame(this._toTopFrame);
+    this._toTopFrame = 0;
+    this._toTop = null;
   }
 
   /**
@@ -97,8 +103,14 @@ export class EventViewController extends Controller implements EventViewControll
     if (share) view.own(share.onTap(() => this.onShowShareViewBtnTap()));
     const prop = view.down<Button>("btnPropertyView");
     if (prop) view.own(prop.onTap(() => this.onPropertyViewTap()));
+    view.own(
+      view.onDidShow(() => {
+        if (this._toTop === view) this._scrollToTopSoon();
+      }),
+    );
     view.own(() => {
       if (this._view === view) this._view = null;
+      if (this._toTop === view) this._toTop = null;
     });
   }
 
@@ -123,7 +135,8 @@ export class EventViewController extends Controller implements EventViewControll
     this.guard("setRecord", () => {
       const view = this.view();
       if (view) {
-        for (const el of view.el.querySelectorAll<HTMLElement>(".kit-scroll-y")) el.scrollTop = 0;
+        this._toTop = view;
+        this._scrollToTopSoon();
         this._emptyButtons(view);
       }
       // another event's texts must not stand under the new title while the fill is pending
@@ -143,6 +156,31 @@ export class EventViewController extends Controller implements EventViewControll
     if (!record || !this._record || this._record.id !== record.id) return;
     this.resetAllTimers();
     this.setRecord(record);
+  }
+
+  /**
+   * The body goes back to the top before the next frame is drawn. Not at once: a scroll position set
+   * now would lay the page out in the middle of the tap, and a card out of the layout (the detail
+   * while the list is shown) takes none at all and keeps its old one, so its reset waits until the
+   * card is shown again.
+   */
+  private _scrollToTopSoon(): void {
+    if (this._toTopFrame) return;
+    if (typeof requestAnimationFrame !== "function") {
+      this._scrollToTop();
+      return;
+    }
+    this._toTopFrame = requestAnimationFrame(() => {
+      this._toTopFrame = 0;
+      this.guard("detail scroll", () => this._scrollToTop());
+    });
+  }
+
+  private _scrollToTop(): void {
+    const view = this._toTop;
+    if (!view || view.isDestroyed || !view.el.isConnected || view.el.closest("[hidden]")) return;
+    this._toTop = null;
+    for (const el of view.el.querySelectorAll<HTMLElement>(".kit-scroll-y")) el.scrollTop = 0;
   }
 
   private _clearView(view: Container): void {
@@ -180,9 +218,9 @@ export class EventViewController extends Controller implements EventViewControll
     view.down("lblTime")?.setText(app.myFormatTime(created, false));
 
     const bar = view.down<Container>("btnContainer");
-    const specs = detailCommandButtons(offeredIds(plainCommands(record).map((c) => String(c.Id ?? ""))));
+    const commands = plainCommands(record);
+    const specs = detailCommandButtons(offeredIds(commands.map((c) => String(c.Id ?? ""))));
     if (bar && specs.length > 0) {
-      const commands = plainCommands(record);
       for (const spec of specs) {
         const command = commands.find((c) => String(c.Id) === spec.id);
         bar.add(

@@ -38,6 +38,8 @@ export class CardContainer extends Container {
   private _animation: CardAnimation | null;
   private _reverse = false;
   private _running: RunningAnimation[] = [];
+  /** Over both cards while they slide, so that no tap reaches either of them. */
+  private _shield: HTMLElement | null = null;
   private readonly _onActiveItemChange: Emitter<ActiveItemChange>;
   /** Fires after the active card changed (at the start of the slide). */
   readonly onActiveItemChange;
@@ -103,6 +105,10 @@ export class CardContainer extends Container {
       const easing = anim.easing ?? "ease-out";
       clearAnimationClasses(card.el);
       clearAnimationClasses(previous.el);
+      // one element over the cards keeps taps off them: turning off the cards' own pointer events
+      // would restyle every element inside both in the very frame the slide starts
+      this._shield ??= Object.assign(document.createElement("div"), { className: "kit-cards-shield" });
+      this.el.append(this._shield);
       const incoming = runAnimation(
         this.ctx,
         card.el,
@@ -122,6 +128,7 @@ export class CardContainer extends Container {
         easing,
         () => {
           previous.el.classList.remove("kit-card-leaving");
+          this._shield?.remove();
           if (previous !== this._active && previous.isHidden()) previous.el.hidden = true;
         },
       );

@@ -115,6 +115,8 @@ function getPurifier(): Purifier {
       }
     }
   });
+  // every call applies the same rules: parsed once here, where each call used to parse them again
+  instance.setConfig(SERVER_MARKUP);
   purifier = instance;
   return instance;
 }
@@ -152,6 +154,6 @@ export function sanitizeServerHtml(markup: string | null | undefined): SafeHtml 
   const purifier = getPurifier();
   // content kept from a dropped SVG or MathML element comes out in its old namespace, where the
   // link hook cannot mark it; as plain HTML a second pass does
-  const clean = purifier.sanitize(String(purifier.sanitize(String(markup), SERVER_MARKUP)), SERVER_MARKUP);
+  const clean = purifier.sanitize(String(purifier.sanitize(String(markup))));
   return wrap(String(clean));
 }
