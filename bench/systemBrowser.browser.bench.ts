@@ -1,7 +1,8 @@
 // The system browser in Chromium with the CPU slowed down 4 times, each figure next to a plain
 // page doing the same work in the same run:
 // - a page of 12 objects (14 rows with the page rows) from its reply to its rows drawn, against a
-//   plain DOM list that builds the same 14 rows from the same reply;
+//   plain DOM list that builds the same 14 rows from the same reply, the two in turn, round by
+//   round (the ratio is the median of the rounds' ratios);
 // - a burst of 1,000 value notifications for the page shown, against a bare loop that writes the
 //   same texts into the same rows;
 // - the floor's pages scrolled down and up at a steady speed and paged forward and back (each new
@@ -17,7 +18,13 @@ import { item, signInNewDevice } from "../e2e/support/steps";
 import { BROWSER_ROW, openBrowser, tapBrowserRow, waitBrowserIdle } from "../e2e/support/systemBrowser";
 import { startSimulator } from "../simulator/index";
 import { median, pct } from "./support/figures";
-import { markedFrames, TRACE_CATEGORIES, type TraceEvent, workPerFrame } from "./support/trace";
+import {
+  markedFrames,
+  slowFrameKinds,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+  workPerFrame,
+} from "./support/trace";
 
 const THROTTLE = 4;
 const OPENINGS = 15;
@@ -293,20 +300,6 @@ try {
   await tapBrowserRow(page, "objectListDataView", "Floor 3");
   await tapBrowserRow(page, "objectListDataView", "Next page...");
 
-  // openings: down into a room, then up again to the floor's page 1, whose reply is timed
-  const canvas = `${item("objectListDataView")} .kit-list-canvas`;
-  const app: number[] = [];
-  for (let i = 0; i < OPENINGS; i++) {
-    await tapBrowserRow(page, "objectListDataView", `Room A3${13 + (i % 12)}`);
-    await armRowsTiming(page, canvas);
-    await throttle(page, THROTTLE);
-    await page.click(item("rootParentImgContainer"));
-    app.push(await rowsTiming(page, FLOOR));
-    await throttle(page, 1);
-    await waitBrowserIdle(page);
-  }
-  const rows = await page.$$eval(`${item("objectListDataView")} .kit-list-item`, (r) => r.length);
-
   const request = floorRequest as { url: string; headers: Record<string, string> } | null;
   if (!request) throw new Error("the floor's children were not asked for");
   // the plain list, on a page of the same origin, from the same reply
@@ -315,8 +308,20 @@ try {
     r.fulfill({ contentType: "text/html", body: PLAIN_LIST }),
   );
   await plain.goto(new URL("/bench/plain.html", sim.url).href);
+  // openings: down into a room, then up again to the floor's page 1, whose reply is timed; each
+  // one followed by the plain list's build, so that both sides meet the same load of the machine
+  const canvas = `${item("objectListDataView")} .kit-list-canvas`;
+  const app: number[] = [];
   const reference: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
+    await tapBrowserRow(page, "objectListDataView", `Room A3${13 + (i % 12)}`);
+    await armRowsTiming(page, canvas);
+    await throttle(page, THROTTLE);
+    await page.click(item("rootParentImgContainer"));
+    app.push(await rowsTiming(page, FLOOR));
+    await throttle(page, 1);
+    await waitBrowserIdle(page);
+
     await armRowsTiming(plain, ".l");
     await throttle(plain, THROTTLE);
     await plain.evaluate(
@@ -330,6 +335,7 @@ try {
     await throttle(plain, 1);
   }
   await plain.close();
+  const rows = await page.$$eval(`${item("objectListDataView")} .kit-list-item`, (r) => r.length);
 
   // bursts of value notifications for the twelve rooms of the page shown
   const rooms = await page.$$eval(`${BROWSER_ROW} .sb-object-row`, (els) =>
@@ -424,16 +430,23 @@ try {
   };
   const appFrames = scrolling(appScroll);
   const plainFrames = scrolling(plainScroll);
+  // BENCH_KINDS=1: what the main thread did in the slowest of the frames counted, on each side
+  if (process.env.BENCH_KINDS)
+    console.table({
+      app: slowFrameKinds(appScroll.trace, markedFrames(appScroll.trace, SCROLL_MARK)),
+      "plain recycled list": slowFrameKinds(plainScroll.trace, markedFrames(plainScroll.trace, SCROLL_MARK)),
+    });
   const scrollRatio = pct(appFrames.counted, 95) / pct(plainFrames.counted, 95);
 
-  const pageRatio = median(app) / median(reference);
+  // the median of the ratios of the rounds: a round's two sides ran one after the other
+  const pageRatio = median(app.map((ms, i) => ms / reference[i]));
   const burstRatio = median(burst.app) / median(burst.loop);
   console.log(
     `System browser in Chromium, CPU ${THROTTLE}x slower: ${OPENINGS} openings of a page of ${rows} rows (a floor of 26 rooms, page 2), ${BURSTS} bursts of ${NOTIFICATIONS} value notifications over ${rooms.length} rows`,
   );
   console.table([
     {
-      measure: "a page of 12 objects, reply to rows drawn (median)",
+      measure: "a page of 12 objects, reply to rows drawn (median; ratio: median of the rounds)",
       app: `${median(app).toFixed(1)} ms`,
       reference: `${median(reference).toFixed(1)} ms (plain DOM list, same 14 rows)`,
       ratio: pageRatio.toFixed(2),

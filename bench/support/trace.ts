@@ -71,14 +71,22 @@ function kindsIn(onMain: TraceEvent[], windows: Array<[number, number]>): Record
   return out;
 }
 
-/** What the main thread did in the frames that took longest (above the 90th percentile), by kind, in ms a frame. */
-export function slowFrameKinds(events: TraceEvent[]): Record<string, string> {
+/**
+ * What the main thread did in the frames that took longest (above the 90th percentile), by kind,
+ * in ms a frame; `only` keeps the frames of those indices into `workPerFrame`.
+ */
+export function slowFrameKinds(events: TraceEvent[], only?: Set<number>): Record<string, string> {
   const onMain = mainThread(events);
   const frames = frameStarts(onMain);
   const work = workPerFrame(events);
-  const cut = pct(work, 90);
+  const kept = (f: number) => !only || only.has(f);
+  const cut = pct(
+    work.filter((_, f) => kept(f)),
+    90,
+  );
   const windows: Array<[number, number]> = [];
-  for (let f = 0; f + 1 < frames.length; f++) if (work[f] >= cut) windows.push([frames[f], frames[f + 1]]);
+  for (let f = 0; f + 1 < frames.length; f++)
+    if (kept(f) && work[f] >= cut) windows.push([frames[f], frames[f + 1]]);
   return { frames: `${windows.length} over ${cut.toFixed(1)} ms`, ...kindsIn(onMain, windows) };
 }
 
