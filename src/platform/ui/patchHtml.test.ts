@@ -72,6 +72,7 @@ describe("patchHtml", () => {
     ["a bare ampersand", "<span>a & b</span>", "<span>a b</span>"],
     ["a carriage return", "<span>a\r\nb</span>", "<span>a b</span>"],
     ["a tag the parser re-nests", "<p><div>x</div></p>", "<p>y</p>"],
+    ["a button inside a button", "<button><div><button></button></div></button>a", "<button></button>a"],
     ["tags that do not nest", "<div><span>x</div></span>", "<div><span>y</span></div>"],
     ["an unquoted attribute", "<span class=a>x</span>", '<span class="b">x</span>'],
     ["a comment", "<span>x<!-- c --></span>", "<span>x</span>"],

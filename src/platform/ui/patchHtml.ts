@@ -73,6 +73,8 @@ function tokenize(markup: string): { tokens: string[]; close: Int32Array } | nul
       if (!tag) return null;
       const name = tag[1].toLowerCase();
       if (!PATCHED.has(name)) return null;
+      // a button inside a button is closed by the parser before the inner one opens
+      if (name === "button" && open.some((o) => o.name === "button")) return null;
       if (!VOID.has(name)) open.push({ name, at: i });
     }
   }
