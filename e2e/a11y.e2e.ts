@@ -11,6 +11,7 @@ import {
   DEVICE,
   type Device,
   enterPin,
+  homeFromDetail,
   item,
   openEventList,
   openMenu,
@@ -22,7 +23,12 @@ import {
   waitShown,
   waitStill,
 } from "./support/demo";
-import { openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
+import {
+  openBrowser,
+  openPropertyCommands,
+  openRootProperties,
+  tapBrowserRow,
+} from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 7, live: false }, (sim) => sim.control.clearFaults());
 
@@ -145,31 +151,15 @@ for (const device of [DEVICE.phone, DEVICE.tablet])
       await enterPin(page, DEMO_PIN);
       await page.waitForSelector(item("pinView"), { state: "hidden" });
 
-      if (!device.tablet) {
-        await page.click(item("returnToEventListBtn"));
-        await waitShown(page, "navContainer");
-      }
-      await page.click(item("returnToHomeBtn"));
-      await waitShown(page, "homeView");
+      await homeFromDetail(page, device.tablet);
       await openBrowser(page);
       await tapBrowserRow(page, "viewsListView", "Management view");
       await tapBrowserRow(page, "objectListDataView", "Field networks");
       await check("system browser");
       await tapBrowserRow(page, "objectListDataView", "Main energy meter");
-      await page.click(item("rootTextSubContainer"));
-      await waitShown(page, "objectPropertiesView");
-      await waitBrowserIdle(page);
+      await openRootProperties(page);
       await check("property list");
-      const row = page
-        .locator(`${item("objectPropertiesListView")} .kit-list-item`, {
-          has: page.locator(".op-row-text", { hasText: "Digital outputs" }),
-        })
-        .first();
-      await row.locator(".op-row-commands").waitFor({ timeout: 10_000 });
-      await row.click();
-      await waitShown(page, "objectPropertyCommandView");
-      await waitBrowserIdle(page);
-      await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+      await openPropertyCommands(page, "Digital outputs");
       await check("command screen");
 
       demo.sim.control.failHeartbeat(500);

@@ -2,7 +2,16 @@
 // 200 %: rows keep their heights, texts stay inside them, and what does not fit ends in an ellipsis.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEVICES, item, openEventList, rowOf, SHOTS, useDemo, waitShown, waitStill } from "./support/demo";
+import {
+  DEVICES,
+  homeFromDetail,
+  item,
+  openEventList,
+  rowOf,
+  SHOTS,
+  useDemo,
+  waitStill,
+} from "./support/demo";
 import { openBrowser, tapBrowserRow } from "./support/systemBrowser";
 
 const demo = useDemo({ seed: 7, live: false });
@@ -98,12 +107,7 @@ for (const device of DEVICES)
       });
       await shots("detail");
 
-      if (!tablet) {
-        await page.click(item("returnToEventListBtn"));
-        await waitShown(page, "navContainer");
-      }
-      await page.click(item("returnToHomeBtn"));
-      await waitShown(page, "homeView");
+      await homeFromDetail(page, tablet);
       await openBrowser(page);
       await tapBrowserRow(page, "viewsListView", "Management view");
       await tapBrowserRow(page, "objectListDataView", "Building A");

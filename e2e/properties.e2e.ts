@@ -13,7 +13,13 @@ import {
   waitShown,
   waitStill,
 } from "./support/demo";
-import { browserRows, openBrowser, tapBrowserRow, waitBrowserIdle } from "./support/systemBrowser";
+import {
+  browserRows,
+  openBrowser,
+  openPropertyCommands,
+  tapBrowserRow,
+  waitBrowserIdle,
+} from "./support/systemBrowser";
 
 // a still site: values change only when the test sets them
 const demo = useDemo({ seed: 3, live: false });
@@ -39,14 +45,7 @@ async function openProperties(page: Page, ...path: string[]): Promise<void> {
 }
 
 async function openCommands(page: Page, description: string): Promise<void> {
-  const row = page
-    .locator(PROPERTY_ROW, { has: page.locator(".op-row-text", { hasText: description }) })
-    .first();
-  await row.locator(".op-row-commands").waitFor({ timeout: 10_000 });
-  await row.click();
-  await waitShown(page, "objectPropertyCommandView");
-  await waitBrowserIdle(page);
-  await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+  await openPropertyCommands(page, description);
   // taps on a command in the first second after the screen showed are not taken
   await page.waitForTimeout(1100);
 }

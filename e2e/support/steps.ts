@@ -161,6 +161,16 @@ export async function openEventList(page: Page): Promise<void> {
 }
 
 /** Event ids of the rows in the order they stand. */
+/** From the event detail back to the home screen (the phone goes through its list). */
+export async function homeFromDetail(page: Page, tablet: boolean): Promise<void> {
+  if (!tablet) {
+    await page.click(item("returnToEventListBtn"));
+    await waitShown(page, "navContainer");
+  }
+  await page.click(item("returnToHomeBtn"));
+  await waitShown(page, "homeView");
+}
+
 export function rowIds(page: Page): Promise<number[]> {
   return page.$$eval(LIST_ROW, (rows) =>
     rows

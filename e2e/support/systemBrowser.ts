@@ -91,3 +91,17 @@ export async function openRootProperties(page: Page): Promise<void> {
   await waitShown(page, "objectPropertiesView");
   await waitBrowserIdle(page);
 }
+
+/** From the shown property list into the command screen of the property with that description. */
+export async function openPropertyCommands(page: Page, description: string): Promise<void> {
+  const row = page
+    .locator(`${item("objectPropertiesListView")} .kit-list-item`, {
+      has: page.locator(".op-row-text", { hasText: description }),
+    })
+    .first();
+  await row.locator(".op-row-commands").waitFor({ timeout: 10_000 });
+  await row.click();
+  await waitShown(page, "objectPropertyCommandView");
+  await waitBrowserIdle(page);
+  await page.waitForSelector(`${item("propertyCommandListView")} .op-command`);
+}
