@@ -267,12 +267,8 @@ try {
   const work = apps.flatMap((r) => workPerFrame(r.trace));
   const refWork = workPerFrame(ref.trace);
   const refGaps = ref.result.gaps.filter((g) => g > 32).length;
-  const recycler = {
-    result: {
-      frames: recycled.reduce((n, r) => n + r.result.frames, 0),
-      longTasks: recycled.flatMap((r) => r.result.longTasks),
-    },
-  };
+  const recFrames = recycled.reduce((n, r) => n + r.result.frames, 0);
+  const recLongTasks = recycled.flatMap((r) => r.result.longTasks).length;
   const recWork = recycled.flatMap((r) => workPerFrame(r.trace));
   const recGaps = recycled.flatMap((r) => r.result.gaps).filter((g) => g > 32).length;
   // each stretch's own ratio: how far apart the turns are tells how much the machine moved
@@ -316,7 +312,7 @@ try {
     {
       measure: "frame gaps over 32 ms",
       "event list": `${gapsOver.length} (longest ${Math.max(0, ...result.gaps).toFixed(1)} ms)`,
-      reference: `${result.frames} frames; plain recycled list ${recGaps} of ${recycler.result.frames}, plain page ${refGaps}`,
+      reference: `${result.frames} frames; plain recycled list ${recGaps} of ${recFrames}, plain page ${refGaps}`,
       ratio: `${(gapShare * 100).toFixed(2)} %`,
       goal: "<= 1 %",
       result: gapShare <= 0.01 ? "met" : "missed",
@@ -324,7 +320,7 @@ try {
     {
       measure: "long tasks over 50 ms",
       "event list": `${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ""}`,
-      reference: `plain recycled list ${recycler.result.longTasks.length}, plain page ${ref.result.longTasks.length}`,
+      reference: `plain recycled list ${recLongTasks}, plain page ${ref.result.longTasks.length}`,
       ratio: "-",
       goal: "none",
       result: result.longTasks.length === 0 ? "met" : "missed",

@@ -10,7 +10,7 @@ import {
 import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
-import { html, type SafeHtml } from "../platform/ui/html";
+import { escapeHtml, html, type SafeHtml } from "../platform/ui/html";
 import { patchHtml } from "../platform/ui/patchHtml";
 import {
   APP_IMAGE,
@@ -310,9 +310,10 @@ function renderRowParts(ctx: RowContext, p: RowParts, record: DataRecord, when: 
   }
   // the buttons are built again only when they differ, or one of them is busy: a redrawn row
   // shows its buttons ready
-  const key = buttons(ctx, record, offered, "").toString();
+  const markup = buttons(ctx, record, offered, eventId).toString();
+  const key = markup.split(`data-event-id="${escapeHtml(eventId)}"`).join("");
   if (key !== p.buttonsKey || p.col2.querySelector("[aria-busy]")) {
-    patchHtml(p.col2, buttons(ctx, record, offered, eventId).toString());
+    patchHtml(p.col2, markup);
     p.buttonsKey = key;
   } else {
     for (const b of p.col2.querySelectorAll<HTMLElement>("[data-event-id]"))
