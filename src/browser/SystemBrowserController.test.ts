@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoredKeys } from "../AppLib/LocalStorage";
 import { FakeHubFactory } from "../connection/testing/FakeHubs";
+import { nextTask } from "../platform/time";
 import type { List, TitleBar } from "../platform/ui";
 import { shellApp } from "../shell/testing/shellApp";
 import { SUMMARY_STATUS } from "./liveValues";
@@ -442,6 +443,21 @@ describe("the page's values", () => {
     t.value(notice("Site1:F13-5.Value", 7, "7"));
     expect(t.rows()).toEqual([PREVIOUS, "Item 13-13"]);
     expect(t.rowOf("Item 13-13").get("DefaultPropertyValue")).toBe("");
+  });
+
+  it("a page change draws its rows first; the old page's unsubscribe goes in the task after", async () => {
+    const t = await browserApp();
+    await t.enter();
+    await t.walk("Folder 13");
+    const deletes = () => t.server.sent("api/sr/valuessubscriptions/", "DELETE").length;
+    const before = deletes();
+    t.browser.updateStore(1);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(t.rows()).toEqual([PREVIOUS, "Item 13-13"]);
+    expect(deletes()).toBe(before);
+    await nextTask();
+    await settle(0);
+    expect(deletes()).toBe(before + 1);
   });
 
   it("a clean-up waits for the subscription under way; hub messages wait until its positions are complete", async () => {

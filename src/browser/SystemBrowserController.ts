@@ -2,6 +2,7 @@ import type { Application } from "../core/Application";
 import { Controller } from "../core/Controller";
 import type { SystemBrowserControllerContract } from "../core/controllers";
 import { listen } from "../platform/lifecycle";
+import { nextTask } from "../platform/time";
 import type { Restartable } from "../platform/time/types";
 import type { Component, Container, List, ListItemEvent, TitleBar } from "../platform/ui";
 import { categoryOf, isRepeat, propertyNameOf, readValueMessage, SUMMARY_STATUS, unitOf } from "./liveValues";
@@ -721,6 +722,9 @@ export class SystemBrowserController extends Controller implements SystemBrowser
     const app = this.app;
     const keys = app.subscribePropertyValueKeys;
     if (keys.length === 0) return;
+    // in a task of its own: what replaces the page, drawn by the task that asked for the clean-up, can
+    // go to the screen before this request is made; hub messages stay held meanwhile
+    await nextTask();
     // keys of a connection that is gone died with it; only the local state is left to clear
     if (app.stream_valuesHub) await app.controllers.HttpController?.UnsubscibePropertyValues([...keys]);
     app.subscribePropertyValueKeys = [];
