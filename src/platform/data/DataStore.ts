@@ -526,16 +526,29 @@ export class DataStore implements Store {
       this._unindex(record, previousId);
       this._index(record);
     }
-    // the position is looked up only when a listener reads it: a message that patches thousands of
-    // records while events are held would otherwise scan the list once per record
-    const items = this._items;
-    this._fire({
-      type: "update",
-      records: [record],
-      modified,
-      get index() {
-        return items.indexOf(record);
-      },
-    });
+    this._fire(new UpdateChange(record, modified, this._items));
+  }
+}
+
+/**
+ * A record's update. Its position is looked up only when a listener reads it: a message that
+ * patches thousands of records while events are held would otherwise scan the list once per
+ * record. A class, not an object literal with a getter, which costs many times more to make, and
+ * values come by the thousand.
+ */
+class UpdateChange implements StoreChange {
+  readonly type = "update";
+  readonly records: DataRecord[];
+
+  constructor(
+    record: DataRecord,
+    readonly modified: string[],
+    private readonly _items: readonly DataRecord[],
+  ) {
+    this.records = [record];
+  }
+
+  get index(): number {
+    return this._items.indexOf(this.records[0]);
   }
 }
