@@ -110,27 +110,31 @@ export class ModelRecord implements DataRecord {
   }
 
   set(field: string | Plain, value?: unknown): void {
-    const values: Plain = typeof field === "string" ? { [field]: value } : field;
     const previousId = this._id;
     const modified: string[] = [];
-    for (const [name, v] of Object.entries(values)) {
-      if (this._model.nested.has(name)) {
-        this._nested.set(name, this._readNested(name, v));
-        this._pendingNested.delete(name);
-        this._markSet(name);
-        modified.push(name);
-        continue;
-      }
-      const converted = this._model.convert(name, v);
-      if (sameValue(this._data[name], converted)) continue;
-      if (!this._model.fields.has(name) && !(name in this._data)) this._extras = [...this._extras, name];
-      this._data[name] = converted;
+    // one field at a time is the common case (a live value, by the thousand): no object made for it
+    if (typeof field === "string") this._setField(field, value, modified);
+    else for (const name of Object.keys(field)) this._setField(name, field[name], modified);
+    const idName = this._model.idProperty;
+    if (idName && (typeof field === "string" ? field === idName : idName in field))
+      this._id = this._idFrom(typeof field === "string" ? { [field]: value } : field, previousId);
+    this._changed(modified, previousId);
+  }
+
+  private _setField(name: string, v: unknown, modified: string[]): void {
+    if (this._model.nested.has(name)) {
+      this._nested.set(name, this._readNested(name, v));
+      this._pendingNested.delete(name);
       this._markSet(name);
       modified.push(name);
+      return;
     }
-    const idName = this._model.idProperty;
-    if (idName && idName in values) this._id = this._idFrom(values, previousId);
-    this._changed(modified, previousId);
+    const converted = this._model.convert(name, v);
+    if (sameValue(this._data[name], converted)) return;
+    if (!this._model.fields.has(name) && !(name in this._data)) this._extras = [...this._extras, name];
+    this._data[name] = converted;
+    this._markSet(name);
+    modified.push(name);
   }
 
   /**
