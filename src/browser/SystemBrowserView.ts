@@ -1,6 +1,7 @@
 import type { Application } from "../core/Application";
 import type { DataRecord } from "../platform/data/types";
 import { type Container, html, iconSvg, type SafeHtml, type TextSpec } from "../platform/ui";
+import { setText } from "../platform/ui/domWrites";
 import { createObjectPropertiesView, createPropertyCommandView } from "./ObjectPropertiesView";
 
 const t = (key: string, text: string): TextSpec => ({ key, text });
@@ -32,11 +33,6 @@ interface ObjectRowParts {
 }
 
 const objectRows = new WeakMap<HTMLElement, ObjectRowParts>();
-
-function setText(el: HTMLElement, text: string): void {
-  // a text written again is laid out again, even when it is the same
-  if (el.textContent !== text) el.textContent = text;
-}
 
 /** Colours the strip after the record's category. */
 function paintStrip(app: Application, parts: ObjectRowParts, r: DataRecord): void {

@@ -10,6 +10,7 @@ import {
 import { isBuilt } from "../core/features";
 import { getPoint } from "../core/records/Event";
 import type { DataRecord } from "../platform/data/types";
+import { setAttr, setHidden, setText } from "../platform/ui/domWrites";
 import { escapeHtml, html, type SafeHtml } from "../platform/ui/html";
 import { patchHtml } from "../platform/ui/patchHtml";
 import {
@@ -157,23 +158,6 @@ export function rowLabel(app: Application, record: DataRecord, when: string): st
     record.get<string>("CategoryDescriptor") || app.getCategoryConf(record.get("CategoryId"))?.Description;
   const state = record.get<string>("CurrentStateDescription") || record.get<string>("State");
   return [category, record.get<string>("Cause"), state, when].filter((s) => s).join(", ");
-}
-
-/** Writes `value` into the attribute only when it differs: every write makes the browser look again. */
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
-/** Writes the text into the element's one text node: a node replaced would be laid out anew. */
-function setText(el: Element, text: string): void {
-  const node = el.firstChild;
-  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (el.textContent !== text) el.textContent = text;
-}
-
-function setHidden(el: HTMLElement, hidden: boolean): void {
-  if (el.hidden !== hidden) el.hidden = hidden;
 }
 
 /** An icon element shows the image, or nothing (hidden) without one. */
