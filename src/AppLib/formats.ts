@@ -107,13 +107,21 @@ export function formatCommandNumber(text: string): string {
 
 // ------------------------------------------------------------------ texts
 
-const LOCATION_SEPARATOR = html`<span class="arrow-icon">  </span>`;
+/** The arrow mark between the parts of a location: an element of this class holding this text. */
+export const LOCATION_ARROW = { cls: "arrow-icon", text: "  " } as const;
 
-/** The parts of a location ("a;b;c") joined by the arrow mark; empty and blank parts left out. */
+const LOCATION_SEPARATOR = html`<span class="${LOCATION_ARROW.cls}">${LOCATION_ARROW.text}</span>`;
+
+/** The parts of a location ("a;b;c"), empty and blank parts left out. */
+export function locationParts(location: string | null | undefined): string[] {
+  if (typeof location !== "string" || location === "") return [];
+  return location.split(";").filter((p) => p.trim() !== "");
+}
+
+/** The parts of a location joined by the arrow mark. */
 export function getLocationHtml(location: string | null | undefined): SafeHtml {
-  if (typeof location !== "string" || location === "") return SafeHtml.EMPTY;
-  const parts = location.split(";").filter((p) => p.trim() !== "");
-  return joinHtml(parts, LOCATION_SEPARATOR);
+  const parts = locationParts(location);
+  return parts.length ? joinHtml(parts, LOCATION_SEPARATOR) : SafeHtml.EMPTY;
 }
 
 const NAME_DESCRIPTION_SEPARATOR = " | ";

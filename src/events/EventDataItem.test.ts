@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getLocationHtml } from "../AppLib/formats";
 import {
   categoryColor,
   detailCommandButtons,
@@ -204,6 +205,23 @@ describe("rendered rows", () => {
       expect(f.row(0).querySelector(".evt-col1 .evt-path")?.textContent ?? "").toBe("");
     },
   );
+
+  it.each([
+    [true, "Site;;Building B; ;Floor 2.Detector 9"],
+    [false, "Site;;Building B; ;Floor 2.Detector 9"],
+    [true, ";A & B;<i>x</i>.P"],
+    [false, "Panel;Loop 2"],
+  ])("phone %s: the location %j reads as the detail's location markup gives it", async (phone, location) => {
+    const f = await eventsFixture({ phone, events: [serverEvent(1, { SrcLocation: location })] });
+    const dot = location.lastIndexOf(".");
+    const [path, point] = dot < 0 ? ["", location] : [location.slice(0, dot), ""];
+    const line = f.row(0).querySelector(".evt-col1")!;
+    expect(line.querySelector(".evt-path")!.innerHTML).toBe(
+      `${getLocationHtml(path)}${path && phone ? "." : ""}`,
+    );
+    if (!point) expect(line.querySelector(".evt-point")!.textContent).toBe(location.slice(dot + 1));
+    else expect(line.querySelector(".evt-point")!.innerHTML).toBe(getLocationHtml(point).toString());
+  });
 
   it.each([
     ["phone", phoneRowRender],

@@ -1,4 +1,5 @@
 // Rows of the event list: the rules that decide what a row shows, and the two row templates.
+import { LOCATION_ARROW, locationParts } from "../AppLib/formats";
 import type { Application } from "../core/Application";
 import {
   CMD_ID_ACK,
@@ -169,8 +170,8 @@ function setIcon(el: HTMLElement, images: ImageCache, src: string | null, cls = 
 
 function arrow(): HTMLElement {
   const el = document.createElement("span");
-  el.className = "arrow-icon";
-  el.textContent = "  ";
+  el.className = LOCATION_ARROW.cls;
+  el.textContent = LOCATION_ARROW.text;
   return el;
 }
 
@@ -179,7 +180,7 @@ function arrow(): HTMLElement {
  * the last. A location of as many parts as the last one keeps its nodes and has its texts written.
  */
 function setLocation(el: HTMLElement, location: string, suffix: string): void {
-  const texts = location.split(";").filter((p) => p.trim() !== "");
+  const texts = locationParts(location);
   if (suffix) {
     if (texts.length) texts[texts.length - 1] += suffix;
     else texts.push(suffix);
