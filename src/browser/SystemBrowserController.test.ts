@@ -452,6 +452,7 @@ describe("the page's values", () => {
     const deletes = () => t.server.sent("api/sr/valuessubscriptions/", "DELETE").length;
     const before = deletes();
     t.browser.updateStore(1);
+    // the rest of this task: its microtasks run, the next task has not begun
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(t.rows()).toEqual([PREVIOUS, "Item 13-13"]);
     expect(deletes()).toBe(before);
