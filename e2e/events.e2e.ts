@@ -126,4 +126,40 @@ for (const device of DEVICES)
       );
       expect(stateOf(target)).not.toBe("Unprocessed");
     });
+
+    it("opened with the keyboard, the list it leaves takes no key and no tap, and comes back as it was", async () => {
+      const { page } = await demo.signedIn(device);
+      const [target] = raiseFresh(1);
+      await openEventList(page);
+      const row = rowOf(target);
+      const box = (await page.locator(row).boundingBox())!;
+      await page.focus(row);
+      await page.keyboard.press("Enter");
+      const detail = item(tablet ? "tabletEventView" : "eventView");
+      await page.waitForSelector(`${detail} ${item("lblEventId")}:text-is("${target}")`, { timeout: 10_000 });
+      await waitStill(page);
+      // the list keeps its layout behind the detail: not drawn, out of the window, without the focus
+      const card = item("eventListTabContainer");
+      expect(
+        await page.$eval(card, (el) => ({
+          hidden: (el as HTMLElement).hidden,
+          drawn: getComputedStyle(el).visibility,
+          inWindow: el.getBoundingClientRect().right > 0,
+          focused: el.contains(document.activeElement),
+        })),
+      ).toEqual({ hidden: true, drawn: "hidden", inWindow: false, focused: false });
+      // where the row was, a tap finds the detail
+      expect(
+        await page.evaluate(({ x, y, d }) => Boolean(document.elementFromPoint(x, y)?.closest(d)), {
+          x: box.x + box.width / 2,
+          y: box.y + box.height / 2,
+          d: detail,
+        }),
+      ).toBe(true);
+      await page.click(item("returnToEventListBtn"));
+      await page.waitForSelector(row, { state: "visible" });
+      await waitStill(page);
+      await page.screenshot({ path: `${SHOTS}/events-${name}-back.png` });
+      expect(await page.locator(row).boundingBox()).toEqual(box);
+    });
   });

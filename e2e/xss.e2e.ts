@@ -83,7 +83,8 @@ function inspect(page: Page): Promise<Findings> {
       ["row", ".kit-list-item"],
     ] as const) {
       const target = document.querySelector<HTMLElement>(selector);
-      if (!target || target.offsetParent === null) continue;
+      // a card kept laid out behind the one shown is not on the screen
+      if (!target?.checkVisibility({ visibilityProperty: true })) continue;
       const r = target.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (!hit || !target.contains(hit)) covered.push(itemId);

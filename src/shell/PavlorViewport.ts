@@ -165,6 +165,8 @@ function eventArea(app: Application, tablet: boolean): Component {
     flex: 1,
     cls: "shell-tab-navigator",
     animation: { direction: "left", duration: 250, easing: "ease-out" },
+    // back from the detail, the list is drawn from the layout it kept
+    keepLaidOut: true,
     items: [listCard, createEventDetailView(app)],
   });
   return kit.container({

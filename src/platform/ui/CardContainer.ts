@@ -16,6 +16,11 @@ export interface CardContainerConfig extends ContainerConfig {
   activeItem?: number;
   /** null switches cards without animation. */
   animation?: CardAnimation | null;
+  /**
+   * Hidden cards keep their layout, drawn as nothing and out of reach, so showing one again only
+   * draws it; its cards must be containers (laid out as flex boxes).
+   */
+  keepLaidOut?: boolean;
 }
 
 export interface ActiveItemChange {
@@ -40,6 +45,7 @@ export class CardContainer extends Container {
   private _running: RunningAnimation[] = [];
   /** Over both cards while they slide, so that no tap reaches either of them. */
   private _shield: HTMLElement | null = null;
+  private readonly _keepLaidOut: boolean;
   private readonly _onActiveItemChange: Emitter<ActiveItemChange>;
   /** Fires after the active card changed (at the start of the slide). */
   readonly onActiveItemChange;
@@ -47,6 +53,8 @@ export class CardContainer extends Container {
   constructor(ctx: KitContext, config: CardContainerConfig = {}) {
     super(ctx, { ...config, layout: "fit", items: undefined });
     this.addCls("kit-cards");
+    this._keepLaidOut = config.keepLaidOut === true;
+    if (this._keepLaidOut) this.addCls("kit-cards-kept");
     this._animation = config.animation === undefined ? null : config.animation;
     this._onActiveItemChange = new Emitter(ctx.logError, "active item listener");
     this.onActiveItemChange = this._onActiveItemChange.event;
@@ -129,16 +137,32 @@ export class CardContainer extends Container {
         () => {
           previous.el.classList.remove("kit-card-leaving");
           this._shield?.remove();
-          if (previous !== this._active && previous.isHidden()) previous.el.hidden = true;
+          if (previous !== this._active && previous.isHidden()) {
+            previous.el.hidden = true;
+            this.dropFocus(previous);
+          }
         },
       );
       this._running = [incoming, outgoing];
       this.fireChange(card, previous);
       return Promise.all([incoming.done, outgoing.done]).then(() => undefined);
     }
-    if (previous) void previous.hide();
+    if (previous) {
+      void previous.hide();
+      this.dropFocus(previous);
+    }
     this.fireChange(card, previous);
     return Promise.resolve();
+  }
+
+  /**
+   * A card taken out of layout loses the focus by itself; one kept laid out is left the same way,
+   * so that no key reaches a card that is not shown.
+   */
+  private dropFocus(card: Component): void {
+    if (!this._keepLaidOut) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && card.el.contains(focused)) focused.blur();
   }
 
   override destroy(): void {

@@ -123,6 +123,38 @@ describe("card container", () => {
     expect(detail.el.classList).toContain("kit-out-to-right");
   });
 
+  it.each([
+    { how: "after the slide", animate: true },
+    { how: "at once", animate: false },
+  ])("kept laid out, a card it hides $how gives up the focus", async ({ animate }) => {
+    const setup = makeKit();
+    const button = (itemId: string) => setup.kit.button({ itemId, text: itemId });
+    const list = setup.kit.container({ itemId: "list", items: [button("row")] });
+    const detail = setup.kit.container({ itemId: "detail", items: [button("ack")] });
+    const tabs = setup.kit.cards({
+      items: [list, detail],
+      animation: { direction: "left", duration: 200 },
+      keepLaidOut: true,
+    });
+    tabs.mount();
+    expect(tabs.el.classList).toContain("kit-cards-kept");
+    const row = list.down("row")!.el;
+    row.focus();
+    void tabs.setActiveItem(detail, { animate });
+    if (animate) {
+      // while it slides out, the card is still on screen and keeps the focus
+      expect(document.activeElement).toBe(row);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(list.el.hidden).toBe(true);
+    expect(document.activeElement).not.toBe(row);
+    const ack = detail.down("ack")!.el;
+    ack.focus();
+    await tabs.setActiveItem(list, { animate: false });
+    expect(document.activeElement).not.toBe(ack);
+    tabs.destroy();
+  });
+
   it("switches at once without animation, and ignores the card already shown", async () => {
     const { tabs, list, detail } = cards();
     const listener = vi.fn();
