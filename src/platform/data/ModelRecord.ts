@@ -112,12 +112,15 @@ export class ModelRecord implements DataRecord {
   set(field: string | Plain, value?: unknown): void {
     const previousId = this._id;
     const modified: string[] = [];
-    // one field at a time is the common case (a live value, by the thousand): no object made for it
-    if (typeof field === "string") this._setField(field, value, modified);
-    else for (const name of Object.keys(field)) this._setField(name, field[name], modified);
     const idName = this._model.idProperty;
-    if (idName && (typeof field === "string" ? field === idName : idName in field))
-      this._id = this._idFrom(typeof field === "string" ? { [field]: value } : field, previousId);
+    // one field at a time is the common case (a live value, by the thousand): no object made for it
+    if (typeof field === "string") {
+      this._setField(field, value, modified);
+      if (idName && field === idName) this._id = this._idFrom({ [idName]: value }, previousId);
+    } else {
+      for (const name of Object.keys(field)) this._setField(name, field[name], modified);
+      if (idName && idName in field) this._id = this._idFrom(field, previousId);
+    }
     this._changed(modified, previousId);
   }
 
