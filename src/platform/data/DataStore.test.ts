@@ -75,6 +75,10 @@ describe("local changes", () => {
     expect(seen[0].modified).toEqual(["ItemId"]);
     rec.set("Label", "a");
     expect(seen).toHaveLength(1);
+    // the id field set on its own re-keys the record as well
+    rec.set("ItemId", 7);
+    expect([store.getById(6), store.getById(7)]).toEqual([undefined, rec]);
+    expect(seen[1].modified).toEqual(["ItemId"]);
   });
 
   it("replaces the content with loadData and notifies once", () => {
