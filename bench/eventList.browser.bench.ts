@@ -4,7 +4,9 @@
 // two plain pages measured the same way: one that only scrolls, and the simplest list that reuses
 // its rows, which is the reference of the goals. The scroll goes in stretches, the app's and the
 // recycled list's taking turns over the same stretch: the machine is shared, and its slow minutes
-// then fall on both sides alike.
+// then fall on both sides alike. A third page takes its turn too: the same recycler filling its rows
+// with copies of the app's own rows and style sheet, without any of the app's script, which shows
+// what the browser alone needs to draw rows of that content.
 import { existsSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/support/browser";
@@ -113,6 +115,61 @@ function update() {
     r.className = "r";
     r.style.transform = "translateY(" + i * ${ROW} + "px)";
     r.innerHTML = "<div>Event " + i + " Fire alarm 05:36 PM</div>";
+    live.set(i, r);
+  }
+}
+sc.addEventListener("scroll", update, { passive: true });
+update();
+}</script>`;
+
+/** The app's style sheets and the markup of its first rows, as drawn: what the row copies are made of. */
+async function appRows(page: Page): Promise<{ css: string; rows: string[] }> {
+  return page.evaluate(async () => {
+    const rules: string[] = [];
+    for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets])
+      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    let css = rules.join("\n");
+    // the row images are object addresses of this page: another page gets them as data
+    for (const url of new Set(css.match(/blob:[^"')]+/g) ?? [])) {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      canvas.getContext("2d")?.drawImage(img, 0, 0);
+      css = css.split(url).join(canvas.toDataURL("image/png"));
+    }
+    const rows = [...document.querySelectorAll(".evt-list .kit-list-item > .evt-row")].map(
+      (r) => r.outerHTML,
+    );
+    return { css, rows };
+  });
+}
+
+/**
+ * The recycler of `RECYCLER_PAGE` in the app's list classes and style sheet, a row refilled the
+ * same way (its markup set anew) with a copy of one of the app's rows, row by row in turn.
+ */
+const ROW_COPY_PAGE = (rows: number, css: string, markup: string[]) => `<style>${css}</style>
+<style>body{margin:0}.kit-list-scroller{height:588px}</style>
+<div class="kit-root"><div class="kit-list evt-list evt-list-phone kit-list-striped" data-itemid="eventListDataView">
+<div class="kit-list-scroller"><div class="kit-list-canvas" style="height:${rows * ROW}px"></div></div></div></div>
+<script>{
+const markup = ${JSON.stringify(markup).replace(/</g, "\\u003c")};
+const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
+const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
+function update() {
+  const first = Math.floor(sc.scrollTop / ${ROW});
+  const start = Math.max(0, Math.min(first - 10, ${rows} - size));
+  const free = [];
+  for (const [i, r] of live) if (i < start || i >= start + size) { live.delete(i); free.push(r); }
+  for (let i = start; i < start + size; i++) {
+    if (live.has(i)) continue;
+    const r = free.pop() ?? canvas.appendChild(document.createElement("div"));
+    r.className = "kit-list-item evt-item" + (i % 2 ? " kit-list-item-odd" : "");
+    r.style.height = "${ROW}px";
+    r.style.transform = "translateY(" + i * ${ROW} + "px)";
+    r.innerHTML = markup[i % markup.length];
     live.set(i, r);
   }
 }
@@ -241,18 +298,25 @@ try {
     el.scrollTop = 0;
     await new Promise(requestAnimationFrame);
   });
+  const copyContext = await browser.newContext({ viewport: PHONE });
+  const copyPage = await copyContext.newPage();
+  const { css, rows } = await appRows(page);
+  await copyPage.setContent(ROW_COPY_PAGE(loaded, css, rows));
   const end = Math.min(loaded * ROW - (await page.$eval(SCROLLER, (el) => el.clientHeight)), SCROLL_PX);
   const apps: Run[] = [];
   const recycled: Run[] = [];
+  const copies: Run[] = [];
   for (let k = 0; k < STRETCHES; k++) {
     const [from, to] = [Math.round((end * k) / STRETCHES), Math.round((end * (k + 1)) / STRETCHES)];
-    // the two sides take turns in going first
     const sides = [
       async () => apps.push(await measure(context, page, true, from, to)),
       async () => recycled.push(await measure(refContext, refPage, false, from, to)),
+      async () => copies.push(await measure(copyContext, copyPage, false, from, to)),
     ];
-    for (const side of k % 2 ? sides : sides.reverse()) await side();
+    // the sides take turns in going first
+    for (let i = 0; i < sides.length; i++) await sides[(i + k) % sides.length]();
   }
+  await copyContext.close();
   await refPage.setContent(REFERENCE_PAGE(loaded));
   const ref = await measure(refContext, refPage, false, 0, end / STRETCHES);
   await refContext.close();
@@ -326,6 +390,16 @@ try {
       result: result.longTasks.length === 0 ? "met" : "missed",
     },
   ]);
+  const copyWork = copies.flatMap((r) => workPerFrame(r.trace));
+  const copyGaps = copies.flatMap((r) => r.result.gaps).filter((g) => g > 32).length;
+  const copyFrames = copies.reduce((n, r) => n + r.result.frames, 0);
+  console.log(
+    `the app's own rows (${rows.length} of them in turn) in the plain recycler, without the app's script: p95 ${plain(copyWork)}, ` +
+      `${(pct(copyWork, 95) / recP95).toFixed(2)}x the plain recycled list (stretch by stretch ${copies
+        .map((c, k) => (pct(workPerFrame(c.trace), 95) / pct(workPerFrame(recycled[k].trace), 95)).toFixed(2))
+        .join(", ")}), frame gaps over 32 ms ${((100 * copyGaps) / Math.max(1, copyFrames)).toFixed(1)} %, ` +
+      `long tasks ${copies.flatMap((r) => r.result.longTasks).length}`,
+  );
   // BENCH_BREAKDOWN=1 also prints what the slowest frames were busy with, by kind of work
   if (process.env.BENCH_BREAKDOWN) {
     console.log("ms a frame in the slowest tenth of frames:");
