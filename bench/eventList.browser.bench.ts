@@ -96,11 +96,11 @@ const REFERENCE_PAGE = (
 ).join("")}</div></div></div>`;
 
 /**
- * The simplest list that reuses its rows: same scroller, row height and number of rows, one line
- * of plain text per row, a row moved and refilled as it scrolls out of view. What any virtual list
- * costs on this machine before its rows have any look of their own.
+ * The script of a list that reuses its rows: the scroller's rows, a row moved and refilled as it
+ * scrolls out of view, as many live rows as the app keeps. `fill` is the script that refills row
+ * `r` for index `i`, after `setup` has run.
  */
-const RECYCLER_PAGE = (rows: number) => `${REFERENCE_PAGE(rows)}<script>{
+const recycler = (rows: number, fill: string, setup = "") => `<script>{${setup}
 const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
 const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
 for (const r of [...canvas.children]) r.remove();
@@ -112,15 +112,27 @@ function update() {
   for (let i = start; i < start + size; i++) {
     if (live.has(i)) continue;
     const r = free.pop() ?? canvas.appendChild(document.createElement("div"));
-    r.className = "r";
-    r.style.transform = "translateY(" + i * ${ROW} + "px)";
-    r.innerHTML = "<div>Event " + i + " Fire alarm 05:36 PM</div>";
+    ${fill}
     live.set(i, r);
   }
 }
 sc.addEventListener("scroll", update, { passive: true });
 update();
 }</script>`;
+
+/**
+ * The simplest list that reuses its rows: same scroller, row height and number of rows, one line
+ * of plain text per row. What any virtual list costs on this machine before its rows have any
+ * look of their own.
+ */
+const RECYCLER_PAGE = (rows: number) =>
+  REFERENCE_PAGE(rows) +
+  recycler(
+    rows,
+    `r.className = "r";
+    r.style.transform = "translateY(" + i * ${ROW} + "px)";
+    r.innerHTML = "<div>Event " + i + " Fire alarm 05:36 PM</div>";`,
+  );
 
 /** The app's style sheets and the markup of its first rows, as drawn: what the row copies are made of. */
 async function appRows(page: Page): Promise<{ css: string; rows: string[] }> {
@@ -150,32 +162,19 @@ async function appRows(page: Page): Promise<{ css: string; rows: string[] }> {
  * The recycler of `RECYCLER_PAGE` in the app's list classes and style sheet, a row refilled the
  * same way (its markup set anew) with a copy of one of the app's rows, row by row in turn.
  */
-const ROW_COPY_PAGE = (rows: number, css: string, markup: string[]) => `<style>${css}</style>
+const ROW_COPY_PAGE = (rows: number, css: string, markup: string[]) =>
+  `<style>${css}</style>
 <style>body{margin:0}.kit-list-scroller{height:588px}</style>
 <div class="kit-root"><div class="kit-list evt-list evt-list-phone kit-list-striped" data-itemid="eventListDataView">
-<div class="kit-list-scroller"><div class="kit-list-canvas" style="height:${rows * ROW}px"></div></div></div></div>
-<script>{
-const markup = ${JSON.stringify(markup).replace(/</g, "\\u003c")};
-const sc = document.querySelector(".kit-list-scroller"), canvas = sc.firstElementChild;
-const size = Math.ceil(sc.clientHeight / ${ROW}) + 1 + 20, live = new Map();
-function update() {
-  const first = Math.floor(sc.scrollTop / ${ROW});
-  const start = Math.max(0, Math.min(first - 10, ${rows} - size));
-  const free = [];
-  for (const [i, r] of live) if (i < start || i >= start + size) { live.delete(i); free.push(r); }
-  for (let i = start; i < start + size; i++) {
-    if (live.has(i)) continue;
-    const r = free.pop() ?? canvas.appendChild(document.createElement("div"));
-    r.className = "kit-list-item evt-item" + (i % 2 ? " kit-list-item-odd" : "");
+<div class="kit-list-scroller"><div class="kit-list-canvas" style="height:${rows * ROW}px"></div></div></div></div>` +
+  recycler(
+    rows,
+    `r.className = "kit-list-item evt-item" + (i % 2 ? " kit-list-item-odd" : "");
     r.style.height = "${ROW}px";
     r.style.transform = "translateY(" + i * ${ROW} + "px)";
-    r.innerHTML = markup[i % markup.length];
-    live.set(i, r);
-  }
-}
-sc.addEventListener("scroll", update, { passive: true });
-update();
-}</script>`;
+    r.innerHTML = markup[i % markup.length];`,
+    `const markup = ${JSON.stringify(markup).replace(/</g, "\\u003c")};`,
+  );
 
 interface Run {
   result: { gaps: number[]; longTasks: number[]; frames: number; ms: number };
